@@ -1,0 +1,89 @@
+// The login screen: two fields, one button; a successful login is stored and opens the tab shell.
+import { reactive } from 'vue'
+import type { Platform } from '../platform/types'
+import type { Requester } from '../common/request'
+import type { MsgShow } from '../common/msgShow'
+import { formQuery, isNumberReply, parseContent } from '../common/wire'
+import { LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS } from '../common/store'
+import { doublePressQuit, networkNotice } from '../common/back-rules'
+
+export interface LoginDeps {
+  platform: Platform
+  request: Requester
+  msgShow: MsgShow
+}
+
+/** The query of login.action: the two form fields, name first. */
+export function loginQuery(name: string, password: string): string {
+  return formQuery([
+    ['admin.StaLogin', name],
+    ['admin.StaPass', password],
+  ])
+}
+
+export type LoginAnswer = { kind: 'record'; text: string } | { kind: 'refused' } | { kind: 'failed' } | { kind: 'dropped' }
+
+/**
+ * Sends login.action and sorts its reply: 1 (bare or "1") refuses; the JSON text of an object is a
+ * login record, kept as received; anything else (-1, an array, a text) counts as a failed login.
+ */
+export async function sendLogin(request: Requester, name: string, password: string): Promise<LoginAnswer> {
+  const outcome = await request.sendText('login.action', loginQuery(name, password))
+  if (outcome.kind === 'failed') return { kind: 'failed' }
+  const value = parseContent(outcome.text)
+  if (value === undefined) return { kind: 'dropped' }
+  if (isNumberReply(value, 1)) return { kind: 'refused' }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return { kind: 'record', text: outcome.text }
+  return { kind: 'failed' }
+}
+
+export function createLogin({ platform, request, msgShow }: LoginDeps) {
+  const { dialogs, store, credentials, pages, runtime } = platform
+  const state = reactive({ name: '', password: '' })
+
+  async function loginAjax(name: string, password: string): Promise<void> {
+    const waiting = dialogs.waiting('登录中,请稍后', { backCloses: false })
+    let answer: LoginAnswer
+    try {
+      answer = await sendLogin(request, name, password)
+    } catch {
+      answer = { kind: 'failed' }
+    }
+    if (answer.kind !== 'record') {
+      waiting.close()
+      if (answer.kind === 'refused') msgShow('用户名或密码错误')
+      else if (answer.kind === 'failed') msgShow('登录失败')
+      return
+    }
+    try {
+      await credentials.set(LOGIN_NAME, name)
+      await credentials.set(LOGIN_PASS, password)
+      store.set(LOGIN_INFORMATION, answer.text)
+    } catch {
+      // the phone would not keep the login: say so rather than go on half logged in
+      waiting.close()
+      msgShow('登录失败')
+      return
+    }
+    waiting.close()
+    // from here on the tab shell announces network changes
+    stopNetwork()
+    const loadingShell = dialogs.waiting('', { backCloses: false })
+    try {
+      await pages.open('index', { animation: 'pop-in' })
+    } finally {
+      loadingShell.close()
+    }
+  }
+
+  function tapLogin(): void {
+    if (state.name === '') return dialogs.toast('请输入用户名/手机号')
+    if (state.password === '') return dialogs.toast('请输入密码')
+    void loginAjax(state.name, state.password)
+  }
+
+  const back = doublePressQuit(() => msgShow('再次点击退出程序'), () => runtime.quit())
+  const stopNetwork = platform.network.onChange((kind) => msgShow(networkNotice(kind)))
+
+  return { state, tapLogin, loginAjax, back, stopNetwork }
+}

@@ -1,0 +1,33 @@
+// Boot: read config.json, choose the platform, draw the page stack and open the start screen.
+import { createApp, h } from 'vue'
+import App from './App.vue'
+import DialogHost from './platform/browser/DialogHost.vue'
+import { createBrowserPlatform } from './platform/browser'
+import { loadSettings } from './config'
+import { appContextKey } from './app-context'
+import { registerScreens } from './screens'
+
+async function boot(): Promise<void> {
+  const root = document.getElementById('app')!
+  let settings
+  try {
+    settings = await loadSettings(async (path) => {
+      const res = await fetch(path, { cache: 'no-store' })
+      if (!res.ok) throw new Error(String(res.status))
+      return res.text()
+    })
+  } catch (e) {
+    // without its settings the app cannot reach any server; say which setting is wrong, never a value
+    root.textContent = `配置读取失败：${e instanceof Error ? e.message : ''}`
+    root.setAttribute('data-boot-error', 'true')
+    return
+  }
+  const platform = createBrowserPlatform()
+  registerScreens(platform.pages)
+  createApp({ render: () => [h(App, { pages: platform.pages }), h(DialogHost)] })
+    .provide(appContextKey, { platform, settings })
+    .mount(root)
+  await platform.pages.open('loading')
+}
+
+void boot()

@@ -1,0 +1,172 @@
+// The phone's dialogs drawn with Vant. Each dialog that is up takes the back key first.
+import { reactive } from 'vue'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
+// the styles of text and loading toasts and of dialogs, without the icon font (none of them shows an icon)
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import type { Dialogs } from '../types'
+import type { PageManager } from '../pages'
+
+allowMultipleToast()
+
+const durations = { short: 2000, long: 3500, default: 2000 } as const
+
+/** What DialogHost.vue draws: the dialogs Vant has no function for. */
+export const host = reactive({
+  /** set at the first action sheet or date picker, whose code then loads */
+  lazyUsed: false,
+  sheet: null as null | { title?: string; options: string[]; cancelText: string; choose: (i: number) => void },
+  progress: null as null | { percent: number },
+  date: null as null | { value: string[]; min?: Date; max?: Date; title?: string; choose: (v: string | null) => void },
+})
+
+function toParts(date: string | undefined): string[] {
+  const d = date && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10)
+  return d.split('-')
+}
+
+function toDate(text: string | undefined): Date | undefined {
+  if (!text || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number]
+  return new Date(y, m - 1, d)
+}
+
+export function browserDialogs(pages: PageManager): Dialogs {
+  return {
+    toast(text, options = {}) {
+      showToast({
+        message: text,
+        duration: durations[options.duration ?? 'default'],
+        position: options.centred ? 'middle' : 'bottom',
+        wordBreak: 'break-word',
+        className: 'zt-toast',
+      })
+    },
+
+    waiting(text, { backCloses = true } = {}) {
+      const toast = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'zt-waiting' })
+      let open = true
+      const close = (): void => {
+        if (!open) return
+        open = false
+        release()
+        toast.close()
+      }
+      const release = pages.interceptBack(() => {
+        if (backCloses) close()
+        return true
+      })
+      return { close, setText: (t) => (toast.message = t) }
+    },
+
+    alert(message, title) {
+      return new Promise((resolve) => {
+        const release = pages.interceptBack(() => {
+          closeDialog()
+          return true
+        })
+        showDialog({ title, message, confirmButtonText: '确定', messageAlign: 'center' })
+          .catch(() => undefined)
+          .finally(() => {
+            release()
+            resolve()
+          })
+      })
+    },
+
+    confirm({ title, message, buttons }) {
+      return new Promise((resolve) => {
+        let answered = false
+        const release = pages.interceptBack(() => {
+          closeDialog()
+          return true
+        })
+        showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] })
+          .then(() => (answered = true))
+          .catch(() => undefined)
+          .finally(() => {
+            release()
+            resolve(answered)
+          })
+      })
+    },
+
+    actionSheet(options, cancelText, title) {
+      return new Promise((resolve) => {
+        const release = pages.interceptBack(() => {
+          host.sheet?.choose(-1)
+          return true
+        })
+        host.lazyUsed = true
+        host.sheet = {
+          title,
+          options,
+          cancelText,
+          choose: (i) => {
+            host.sheet = null
+            release()
+            resolve(i)
+          },
+        }
+      })
+    },
+
+    progressBar() {
+      const bar = reactive({ percent: 0 })
+      host.progress = bar
+      return {
+        set: (p) => (bar.percent = Math.max(0, Math.min(100, p))),
+        close: () => {
+          if (host.progress === bar) host.progress = null
+        },
+      }
+    },
+
+    imageViewer(urls, start) {
+      // the viewer is loaded with the first screen that shows one
+      void Promise.all([import('vant/es/image-preview/style/index'), import('vant/es/image-preview')]).then(([, vant]) => {
+        let release = (): void => undefined
+        const preview = vant.showImagePreview({
+          images: urls,
+          startPosition: start,
+          showIndex: true,
+          closeOnPopstate: false,
+          onClose: () => release(),
+        })
+        release = pages.interceptBack(() => {
+          preview?.close()
+          return true
+        })
+      })
+    },
+
+    pickDate({ value, min, max, title }) {
+      return new Promise((resolve) => {
+        const release = pages.interceptBack(() => {
+          host.date?.choose(null)
+          return true
+        })
+        host.lazyUsed = true
+        host.date = {
+          value: toParts(value),
+          min: toDate(min),
+          max: toDate(max),
+          title,
+          choose: (v) => {
+            host.date = null
+            release()
+            resolve(v)
+          },
+        }
+      })
+    },
+  }
+}

@@ -1,0 +1,28 @@
+import type { Platform } from '../types'
+import { PageManager } from '../pages'
+import { browserHttp } from './http'
+import { browserStore, encryptedCredentials, memoryCredentials, protectedStorageAvailable } from './store'
+import { browserDialogs } from './dialogs'
+import { browserRuntime } from './runtime'
+import { browserNetwork } from './network'
+import { installBrowserBackKey } from './back-key'
+
+export function createBrowserPlatform(): Platform {
+  const pages = new PageManager()
+  const secure = protectedStorageAvailable()
+  if (!secure) console.warn('No protected storage here (not a secure context): the login is kept for this run only.')
+  const credentials = secure ? encryptedCredentials : memoryCredentials()
+  installBrowserBackKey(pages)
+  return {
+    pages,
+    dialogs: browserDialogs(pages),
+    store: browserStore,
+    credentials,
+    async clearStore() {
+      localStorage.clear()
+    },
+    http: browserHttp,
+    runtime: browserRuntime(pages),
+    network: browserNetwork(),
+  }
+}

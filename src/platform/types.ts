@@ -1,0 +1,121 @@
+// The phone's facilities as the screens see them. Screens import these interfaces only; main.ts picks
+// the implementation (browser now, the native shell beside it).
+import type { PageManager } from './pages'
+
+export type { PageManager }
+
+/** Short and long toasts of the phone; "centred" puts it in the middle of the screen. */
+export interface ToastOptions {
+  duration?: 'short' | 'long' | 'default'
+  centred?: boolean
+}
+
+export interface WaitingHandle {
+  close(): void
+  setText(text: string): void
+}
+
+export interface ConfirmOptions {
+  title?: string
+  message: string
+  /** Titles of the buttons, the first one confirms; the rest decline. */
+  buttons: [string, string]
+}
+
+export interface ProgressBarHandle {
+  /** 0 to 100 */
+  set(percent: number): void
+  close(): void
+}
+
+export interface Dialogs {
+  toast(text: string, options?: ToastOptions): void
+  /** A waiting dialog that covers the screen; `backCloses` false keeps it up on the back key. */
+  waiting(text: string, options?: { backCloses?: boolean }): WaitingHandle
+  /** Modal message box; resolves when dismissed. */
+  alert(message: string, title?: string): Promise<void>
+  /** Resolves with true when the first (confirming) button was chosen. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** Resolves with the index of the chosen option, or -1 for cancel. */
+  actionSheet(options: string[], cancelText: string, title?: string): Promise<number>
+  progressBar(): ProgressBarHandle
+  /** Full-screen viewer over a list of pictures, with "n / N" indicator. */
+  imageViewer(urls: string[], start: number): void
+  /** Date picker; resolves with YYYY-MM-DD, or null when dismissed. */
+  pickDate(options: { value?: string; min?: string; max?: string; title?: string }): Promise<string | null>
+}
+
+/** Plain text values by key that outlive restarts. */
+export interface Store {
+  get(key: string): string | null
+  set(key: string, value: string): void
+}
+
+/** The phone's protected store for the credentials. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+}
+
+export type HttpFailure = 'timeout' | 'transport'
+
+export interface HttpReply {
+  status: number
+  text: string
+}
+
+export interface HttpRequestOptions {
+  /** After this many milliseconds the request counts as failed and a late reply is ignored. */
+  timeoutMs: number
+}
+
+export class HttpError extends Error {
+  constructor(readonly kind: HttpFailure) {
+    super(kind === 'timeout' ? 'time limit passed' : 'transport failed')
+  }
+}
+
+export interface Http {
+  /** GET of `url` + "?" + `query` (query already encoded, used as it stands). No header of our own. */
+  get(url: string, query: string, options: HttpRequestOptions): Promise<HttpReply>
+  /** POST of a JSON body with content type application/json;charset=UTF-8. */
+  postJson(url: string, body: unknown, options: HttpRequestOptions): Promise<HttpReply>
+}
+
+export type PhoneKind = 'iphone' | 'android' | 'none'
+
+export interface ScreenInfo {
+  width: number
+  height: number
+  pixelRatio: number
+}
+
+export interface Runtime {
+  versionName(): string
+  userAgent(): string
+  phoneKind(): PhoneKind
+  screen(): ScreenInfo
+  quit(): void
+  /** Start the app afresh at the start screen. */
+  restart(): void
+}
+
+export type ConnectionKind = 'wifi' | 'ethernet' | '2g' | '3g' | '4g' | 'other' | 'none'
+
+export interface Network {
+  kind(): ConnectionKind
+  /** Calls back on every change of the connection; returns a function that stops listening. */
+  onChange(listener: (kind: ConnectionKind) => void): () => void
+}
+
+export interface Platform {
+  pages: PageManager
+  dialogs: Dialogs
+  store: Store
+  credentials: CredentialStore
+  /** Empties the plain store and the credential store. */
+  clearStore(): Promise<void>
+  http: Http
+  runtime: Runtime
+  network: Network
+}
