@@ -1,0 +1,84 @@
+// Types shared by the modules of the demo server.
+import type { SeedData } from './seed.js'
+
+/** What /config.json answers: the settings the client reads at start. */
+export interface ClientConfig {
+  url: string
+  urlImg: string
+  videoUrl: string
+  videoAccount: string
+  videoPassword: string
+  mapAk: string
+  mapTileUrl: string
+  mapTileDatum: 'wgs84' | 'gcj02'
+  mapGeocoderUrl: string
+  mapStaticUrl: string
+  mapAppDownloadUrl: string
+  requestTimeoutMs: number
+}
+
+/**
+ * A misbehaviour injected for one action ("login.action"), or for the image server's
+ * upload service ("upload") or update packages ("apk").
+ * `times`: apply to the next N requests only, then answer normally again; without it
+ * the fault stays until it is replaced or cleared.
+ */
+export type Fault = (
+  | { kind: 'status'; status: number }
+  | { kind: 'bare'; value: number }
+  | { kind: 'string'; value: string }
+  | { kind: 'invalid-json' }
+  | { kind: 'wrong-callback' }
+  | { kind: 'raw'; body: string }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop' }
+) & { times?: number }
+
+/** One API request as it arrived, decoded. */
+export interface RecordedRequest {
+  action: string
+  callback: string
+  /** the request's own form field name with "=", e.g. "areaInfo.AreaCode="; "" when it has none */
+  prefix: string
+  /** the query text after "?", exactly as received */
+  rawQuery: string
+  /** every form field of the query, percent-decoded (callback and _ included) */
+  fields: Record<string, string>
+  /** data[0] of the envelope */
+  entry?: any
+  /** the decoded envelope text exactly as received */
+  envelopeText?: string
+  /** ways in which the query departs from the exact wire form; empty when it is exact */
+  wireErrors: string[]
+}
+
+export interface DemoSettings {
+  /** what the version actions announce; the number 1 or -1 makes them answer that bare number */
+  version: string | number
+  /** throttle of the update packages in bytes per second; 0 sends at full speed */
+  apkBytesPerSecond: number
+}
+
+/** A picture or other file served under /img/. */
+export interface StoredFile {
+  contentType: string
+  bytes: Buffer
+}
+
+export interface UploadRecord {
+  path: string
+  size: number
+  /** local time text of the upload, YYYY-MM-DD HH:MM:SS */
+  time: string
+}
+
+/** One server instance's data: its own copy of the seed plus settings and files. */
+export interface DemoState extends SeedData {
+  settings: DemoSettings
+  /** every picture under /img/, keyed by its path without leading slash */
+  images: Map<string, StoredFile>
+  /** photos stored by the upload service, oldest first */
+  uploads: UploadRecord[]
+  /** the update packages served under /img/download/apk/ */
+  apk: { Zemtu: Buffer; zemtu: Buffer }
+}

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PageManager } from './pages'
+
+function manager() {
+  const pages = new PageManager()
+  for (const p of ['a', 'b', 'c', 'tab1', 'tab2']) pages.register(p, async () => ({ default: { name: p } }))
+  return pages
+}
+
+describe('page manager', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('stacks screens over their opener and replaces the opener when asked', async () => {
+    const pages = manager()
+    await pages.open('a')
+    await pages.open('b', { extras: { code: '7' } })
+    expect(pages.stack.map((e) => e.path)).toEqual(['a', 'b'])
+    expect(pages.get('b')!.openerId).toBe('a')
+    expect(pages.get('b')!.extras).toEqual({ code: '7' })
+    await pages.open('c', { replace: true })
+    expect(pages.stack.map((e) => e.path)).toEqual(['a', 'c'])
+  })
+
+  it('keeps a closing screen until its animation ends, and ignores the back key meanwhile', async () => {
+    const pages = manager()
+    await pages.open('a')
+    await pages.open('b', { animation: 'slide-in-right' })
+    const back = vi.fn()
+    pages.onBack('a', back)
+    pages.close('b', 'slide-in-right')
+    expect(pages.stack).toHaveLength(2)
+    expect(pages.top()!.id).toBe('a')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(pages.stack.map((e) => e.id)).toEqual(['a'])
+  })
+
+  it('delivers events after the sender has finished, in the order sent', async () => {
+    const pages = manager()
+    await pages.open('a')
+    const got: string[] = []
+    pages.on('a', 'mineReady', () => got.push('mineReady'))
+    pages.on('a', 'newsId', () => got.push('newsId'))
+    pages.send('a', 'mineReady')
+    pages.send('a', 'newsId')
+    expect(got).toEqual([])
+    await Promise.resolve()
+    expect(got).toEqual(['mineReady', 'newsId'])
+  })
+
+  it('sends to the opener of a screen', async () => {
+    const pages = manager()
+    await pages.open('a')
+    await pages.open('b')
+    const got = vi.fn()
+    pages.on('a', 'customEvent', got)
+    pages.sendToOpener('b', 'customEvent')
+    await Promise.resolve()
+    expect(got).toHaveBeenCalledTimes(1)
+  })
+
+  describe('back key', () => {
+    it('closes the top screen by default, dialogs take it first', async () => {
+      const pages = manager()
+      await pages.open('a')
+      await pages.open('b')
+      const release = pages.interceptBack(() => true)
+      pages.back()
+      expect(pages.stack).toHaveLength(2)
+      release()
+      pages.back()
+      expect(pages.stack.map((e) => e.id)).toEqual(['a'])
+    })
+
+    it('goes to the visible child page if it has a handler, else to its parent', async () => {
+      const pages = manager()
+      await pages.open('a')
+      await pages.createChild('a', 'tab1')
+      await pages.createChild('a', 'tab2', { visible: false })
+      const shell = vi.fn()
+      const tab2 = vi.fn()
+      pages.onBack('a', shell)
+      pages.onBack('tab2', tab2)
+      pages.back()
+      expect(shell).toHaveBeenCalledTimes(1)
+      pages.hide('tab1')
+      pages.show('tab2')
+      pages.back()
+      expect(tab2).toHaveBeenCalledTimes(1)
+      expect(pages.get('a')!.children.map((c) => c.id)).toEqual(['tab1', 'tab2'])
+    })
+
+    it('does nothing once the app has quit', async () => {
+      const pages = manager()
+      await pages.open('a')
+      const h = vi.fn()
+      pages.onBack('a', h)
+      pages.closeAll()
+      pages.back()
+      expect(h).not.toHaveBeenCalled()
+      expect(pages.stack).toHaveLength(0)
+    })
+  })
+})

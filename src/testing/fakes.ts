@@ -1,0 +1,180 @@
+// Fakes of the phone for the screens' logic tests: they record what a screen shows and answer
+// requests from a script. Time passes only through the test's fake timers.
+import { PageManager } from '../platform/pages'
+import {
+  HttpError,
+  type ConfirmOptions,
+  type ConnectionKind,
+  type Dialogs,
+  type HttpReply,
+  type Platform,
+  type PhoneKind,
+} from '../platform/types'
+
+export interface Shown {
+  toasts: Array<{ text: string; duration?: string; centred?: boolean }>
+  waiting: Array<{ text: string; backCloses: boolean; open: boolean }>
+  alerts: string[]
+  confirms: ConfirmOptions[]
+  sheets: string[][]
+}
+
+/** What the fake server does with one request: a reply, a failure, or nothing until the time limit. */
+export type FakeAnswer = HttpReply | 'transport' | 'silent'
+
+export type FakeHandler = (url: string, query: string) => FakeAnswer | Promise<FakeAnswer>
+
+export interface FakeHttpCall {
+  url: string
+  query: string
+  /** the query's own form fields, decoded (callback and _ left out) */
+  fields: Record<string, string>
+}
+
+export function decodeFields(query: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const part of query.split('&')) {
+    const i = part.indexOf('=')
+    const name = part.slice(0, i)
+    if (name === 'callback' || name === '_') continue
+    out[name] = decodeURIComponent(part.slice(i + 1))
+  }
+  return out
+}
+
+export function callbackOf(query: string): string {
+  return /(?:^|&)callback=([^&]*)/.exec(query)?.[1] ?? ''
+}
+
+/** The body of a reply whose value is a JSON string holding the JSON text of `value`. */
+export function replyString(query: string, value: unknown): HttpReply {
+  return { status: 200, text: `${callbackOf(query)}(${JSON.stringify(JSON.stringify(value))})` }
+}
+
+/** The body of a reply that is a bare value: cb(1). */
+export function replyBare(query: string, value: number): HttpReply {
+  return { status: 200, text: `${callbackOf(query)}(${value})` }
+}
+
+export interface FakePlatform extends Platform {
+  shown: Shown
+  calls: FakeHttpCall[]
+  answer(handler: FakeHandler): void
+  /** values of the credential store, readable by the test */
+  secrets: Map<string, string>
+  values: Map<string, string>
+  quits: number
+  restarts: number
+  setNetwork(kind: ConnectionKind): void
+  confirmAnswers: boolean[]
+  sheetAnswers: number[]
+}
+
+export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: number; height: number; pixelRatio: number } } = {}): FakePlatform {
+  const pages = new PageManager()
+  const shown: Shown = { toasts: [], waiting: [], alerts: [], confirms: [], sheets: [] }
+  const calls: FakeHttpCall[] = []
+  let handler: FakeHandler = () => 'transport'
+  const values = new Map<string, string>()
+  const secrets = new Map<string, string>()
+  const networkListeners = new Set<(k: ConnectionKind) => void>()
+  let network: ConnectionKind = 'wifi'
+
+  const dialogs: Dialogs = {
+    toast: (text, o = {}) => void shown.toasts.push({ text, duration: o.duration, centred: o.centred }),
+    waiting(text, { backCloses = true } = {}) {
+      const w = { text, backCloses, open: true }
+      shown.waiting.push(w)
+      const release = pages.interceptBack(() => {
+        if (backCloses) close()
+        return true
+      })
+      const close = (): void => {
+        if (!w.open) return
+        w.open = false
+        release()
+      }
+      return { close, setText: (t) => (w.text = t) }
+    },
+    alert: async (message) => void shown.alerts.push(message),
+    confirm: async (o) => {
+      shown.confirms.push(o)
+      return platform.confirmAnswers.shift() ?? false
+    },
+    actionSheet: async (o) => {
+      shown.sheets.push(o)
+      return platform.sheetAnswers.shift() ?? -1
+    },
+    progressBar: () => ({ set: () => undefined, close: () => undefined }),
+    imageViewer: () => undefined,
+    pickDate: async () => null,
+  }
+
+  async function get(url: string, query: string, timeoutMs: number): Promise<HttpReply> {
+    calls.push({ url, query, fields: decodeFields(query) })
+    return new Promise<HttpReply>((resolve, reject) => {
+      let done = false
+      const timer = setTimeout(() => {
+        done = true
+        reject(new HttpError('timeout'))
+      }, timeoutMs)
+      void Promise.resolve(handler(url, query)).then((a) => {
+        if (done || a === 'silent') return
+        clearTimeout(timer)
+        if (a === 'transport') reject(new HttpError('transport'))
+        else resolve(a)
+      })
+    })
+  }
+
+  const platform: FakePlatform = {
+    pages,
+    dialogs,
+    store: { get: (k) => values.get(k) ?? null, set: (k, v) => void values.set(k, v) },
+    credentials: { get: async (k) => secrets.get(k) ?? null, set: async (k, v) => void secrets.set(k, v) },
+    clearStore: async () => {
+      values.clear()
+      secrets.clear()
+    },
+    http: {
+      get: (url, query, o) => get(url, query, o.timeoutMs),
+      postJson: (url, body, o) => get(url, JSON.stringify(body), o.timeoutMs),
+    },
+    runtime: {
+      versionName: () => '3.1.0',
+      userAgent: () => options.phone ?? 'none',
+      phoneKind: () => options.phone ?? 'android',
+      screen: () => options.screen ?? { width: 360, height: 780, pixelRatio: 3 },
+      quit: () => void (platform.quits += 1),
+      restart: () => void (platform.restarts += 1),
+    },
+    network: {
+      kind: () => network,
+      onChange: (l) => {
+        networkListeners.add(l)
+        return () => networkListeners.delete(l)
+      },
+    },
+    shown,
+    calls,
+    answer: (h) => void (handler = h),
+    secrets,
+    values,
+    quits: 0,
+    restarts: 0,
+    setNetwork(kind) {
+      network = kind
+      networkListeners.forEach((l) => l(kind))
+    },
+    confirmAnswers: [],
+    sheetAnswers: [],
+  }
+  // every screen loads as an empty component in logic tests
+  for (const path of ['loading', 'login', 'index']) pages.register(path, async () => ({ default: {} }))
+  return platform
+}
+
+/** Lets pending promise callbacks run (replies, events) without moving the fake clock. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
