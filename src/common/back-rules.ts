@@ -31,3 +31,27 @@ export function networkNotice(kind: ConnectionKind): string {
       return '当前无网络连接'
   }
 }
+
+/**
+ * The task and More tabs' rule: a first press shows a toast and is remembered for `windowMs`; a
+ * press within that time asks for confirmation, and confirming quits.
+ */
+export function confirmQuitOnSecondPress(
+  firstPress: () => void,
+  confirm: () => Promise<boolean>,
+  quit: () => void,
+  windowMs = 2000,
+): () => void {
+  let armedUntil = -Infinity
+  return () => {
+    if (Date.now() < armedUntil) {
+      armedUntil = -Infinity
+      void confirm().then((yes) => {
+        if (yes) quit()
+      })
+      return
+    }
+    armedUntil = Date.now() + windowMs
+    firstPress()
+  }
+}

@@ -9,7 +9,7 @@ describe('request operation against a fake server', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  function setup(answer: (query: string) => FakeAnswer) {
+  function setup(answer: (query: string) => FakeAnswer | Promise<FakeAnswer>) {
     const p = fakePlatform()
     p.answer((_url, query) => answer(query))
     return { p, request: createRequester(p.http, () => 'http://api/zemtu/', 10000) }

@@ -6,7 +6,7 @@ import { fakePlatform, replyBare, replyString, settle, type FakeAnswer } from '.
 
 const record = { staCode: 'S001', staName: '王芳', stCode: '110105001', stName: '榆岚街道', staLimit: '0' }
 
-function setup(answer: (query: string) => FakeAnswer = (q) => replyString(q, record)) {
+function setup(answer: (query: string) => FakeAnswer | Promise<FakeAnswer> = (q) => replyString(q, record)) {
   const p = fakePlatform()
   p.answer((_url, q) => answer(q))
   const request = createRequester(p.http, () => 'http://api/zemtu/', 15000)

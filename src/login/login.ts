@@ -21,11 +21,17 @@ export function loginQuery(name: string, password: string): string {
   ])
 }
 
-export type LoginAnswer = { kind: 'record'; text: string } | { kind: 'refused' } | { kind: 'failed' } | { kind: 'dropped' }
+export type LoginAnswer =
+  | { kind: 'record'; text: string }
+  | { kind: 'refused' }
+  /** a reply that is neither 1 nor a record, such as -1 */
+  | { kind: 'other' }
+  | { kind: 'failed' }
+  | { kind: 'dropped' }
 
 /**
  * Sends login.action and sorts its reply: 1 (bare or "1") refuses; the JSON text of an object is a
- * login record, kept as received; anything else (-1, an array, a text) counts as a failed login.
+ * login record, kept as received; anything else (-1, an array, a text) is another reply.
  */
 export async function sendLogin(request: Requester, name: string, password: string): Promise<LoginAnswer> {
   const outcome = await request.sendText('login.action', loginQuery(name, password))
@@ -34,7 +40,7 @@ export async function sendLogin(request: Requester, name: string, password: stri
   if (value === undefined) return { kind: 'dropped' }
   if (isNumberReply(value, 1)) return { kind: 'refused' }
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) return { kind: 'record', text: outcome.text }
-  return { kind: 'failed' }
+  return { kind: 'other' }
 }
 
 export function createLogin({ platform, request, msgShow }: LoginDeps) {
@@ -52,7 +58,8 @@ export function createLogin({ platform, request, msgShow }: LoginDeps) {
     if (answer.kind !== 'record') {
       waiting.close()
       if (answer.kind === 'refused') msgShow('用户名或密码错误')
-      else if (answer.kind === 'failed') msgShow('登录失败')
+      // a reply that is not a login record counts as a failed login: nothing is stored
+      else if (answer.kind !== 'dropped') msgShow('登录失败')
       return
     }
     try {

@@ -108,6 +108,32 @@ export interface Network {
   onChange(listener: (kind: ConnectionKind) => void): () => void
 }
 
+/** A downloaded file, ready for the package installer. */
+export interface DownloadedFile {
+  name: string
+  bytes: Uint8Array
+}
+
+export interface DownloadEvents {
+  /** while data arrives; `total` is 0 when the server does not tell the size */
+  onProgress(received: number, total: number): void
+  /** once, at the end: the final HTTP status (0 when the transfer failed or stalled) */
+  onDone(status: number, file: DownloadedFile | null): void
+}
+
+export interface DownloadHandle {
+  pause(): void
+  /** goes on from the bytes already received */
+  resume(): void
+}
+
+export interface Downloader {
+  /** A package that receives no byte for `stallMs` while not paused fails with status 0. */
+  start(url: string, fileName: string, events: DownloadEvents, options?: { stallMs?: number }): DownloadHandle
+  /** Hands a downloaded package to the system's installer. */
+  install(file: DownloadedFile): Promise<void>
+}
+
 export interface Platform {
   pages: PageManager
   dialogs: Dialogs
@@ -118,4 +144,5 @@ export interface Platform {
   http: Http
   runtime: Runtime
   network: Network
+  downloader: Downloader
 }

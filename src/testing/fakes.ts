@@ -6,6 +6,8 @@ import {
   type ConfirmOptions,
   type ConnectionKind,
   type Dialogs,
+  type DownloadEvents,
+  type DownloadedFile,
   type HttpReply,
   type Platform,
   type PhoneKind,
@@ -56,7 +58,18 @@ export function replyBare(query: string, value: number): HttpReply {
   return { status: 200, text: `${callbackOf(query)}(${value})` }
 }
 
+export interface FakeDownload {
+  url: string
+  fileName: string
+  events: DownloadEvents
+  paused: boolean
+  pauses: number
+  resumes: number
+}
+
 export interface FakePlatform extends Platform {
+  downloads: FakeDownload[]
+  installed: DownloadedFile[]
   shown: Shown
   calls: FakeHttpCall[]
   answer(handler: FakeHandler): void
@@ -155,6 +168,25 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
         return () => networkListeners.delete(l)
       },
     },
+    downloader: {
+      start(url, fileName, events) {
+        const d: FakeDownload = { url, fileName, events, paused: false, pauses: 0, resumes: 0 }
+        platform.downloads.push(d)
+        return {
+          pause: () => {
+            d.paused = true
+            d.pauses += 1
+          },
+          resume: () => {
+            d.paused = false
+            d.resumes += 1
+          },
+        }
+      },
+      install: async (file) => void platform.installed.push(file),
+    },
+    downloads: [],
+    installed: [],
     shown,
     calls,
     answer: (h) => void (handler = h),

@@ -6,6 +6,7 @@ import { browserDialogs } from './dialogs'
 import { browserRuntime } from './runtime'
 import { browserNetwork } from './network'
 import { installBrowserBackKey } from './back-key'
+import { browserDownloader } from './downloader'
 
 export function createBrowserPlatform(): Platform {
   const pages = new PageManager()
@@ -24,5 +25,6 @@ export function createBrowserPlatform(): Platform {
     http: browserHttp,
     runtime: browserRuntime(pages),
     network: browserNetwork(),
+    downloader: browserDownloader(),
   }
 }

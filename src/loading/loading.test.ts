@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLoading } from './loading'
+import { createManualCheck } from './manual-check'
+import { createRequester } from '../common/request'
+import { longMsgShow } from '../common/msgShow'
+import { fakePlatform, replyBare, replyString, settle, type FakeAnswer } from '../testing/fakes'
+import type { PhoneKind } from '../platform/types'
+
+const record = { stCode: '110105001', stName: '榆岚街道', staLimit: '0' }
+type Answer = (query: string) => FakeAnswer
+const version = (v: string): Answer => (q) => replyString(q, [{ supdVersion: v }])
+const accept: Answer = (q) => replyString(q, record)
+
+async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), login = accept, stored = true, wait = 0 } = {}) {
+  const p = fakePlatform({ phone })
+  p.answer((url, q) => (url.endsWith('login.action') ? login(q) : ver(q)))
+  if (stored) {
+    p.secrets.set('LOGIN_NAME', 'u1')
+    p.secrets.set('LOGIN_PASS', 'p1')
+    p.values.set('LOGIN_INFORMATION', '{"stCode":"chosen"}')
+  }
+  await p.pages.open('loading')
+  const request = createRequester(p.http, () => 'http://api/zemtu/', 15000)
+  const loading = createLoading({ platform: p, request, msgShow: longMsgShow(p.dialogs), imageBase: () => 'http://img/' })
+  const run = loading.checkUpdate()
+  await vi.advanceTimersByTimeAsync(wait)
+  await run
+  await settle()
+  return { p, loading, screens: () => p.pages.stack.map((e) => e.path), actions: () => p.calls.map((c) => c.url.split('/').pop()) }
+}
+
+describe('start screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['the same version', version('3.1.0')],
+    ['an older version', version('3.0.9')],
+    ['3.1', version('3.1')],
+    ['-1', (q: string) => replyBare(q, -1)],
+    ['"1"', (q: string) => replyString(q, 1)],
+    ['a failed request', () => 'transport' as const],
+    ['no reply in time', () => 'silent' as const],
+    ['an unreadable reply', (q: string) => ({ status: 200, text: `${/callback=(\w+)/.exec(q)![1]}("[{")` })],
+    ['an empty list', (q: string) => replyString(q, [])],
+  ])('%s: logs in automatically without a notice', async (_n, ver) => {
+    const { p, screens, actions } = await setup({ ver, wait: 15000 })
+    expect(actions()).toEqual(['ZemtuUpdate.action', 'login.action'])
+    expect(p.calls[1]!.fields).toEqual({ 'admin.StaLogin': 'u1', 'admin.StaPass': 'p1' })
+    expect(screens()).toEqual(['index'])
+    expect(p.shown.toasts).toEqual([])
+    expect(p.values.get('LOGIN_INFORMATION')).toBe('{"stCode":"chosen"}')
+  })
+
+  it.each([
+    ['refused as bare 1', (q: string) => replyBare(q, 1), 'login'],
+    ['refused as "1"', (q: string) => replyString(q, 1), 'login'],
+    ['a failed login', () => 'transport' as const, 'login'],
+    ['an unreadable login reply', (q: string) => ({ status: 200, text: `${/callback=(\w+)/.exec(q)![1]}("{")` }), 'login'],
+    ['-1', (q: string) => replyBare(q, -1), 'index'],
+  ])('automatic login %s opens %s', async (_n, login, screen) => {
+    const { screens } = await setup({ login })
+    expect(screens()).toEqual([screen])
+  })
+
+  it('without stored credentials shows the login screen after the version check', async () => {
+    const { screens, actions } = await setup({ stored: false })
+    expect(actions()).toEqual(['ZemtuUpdate.action'])
+    expect(screens()).toEqual(['login'])
+  })
+
+  it('on an iPhone a newer version is announced and the start screen stays', async () => {
+    const { p, screens, actions } = await setup({ phone: 'iphone', ver: version('3.10.0') })
+    expect(p.shown.alerts).toEqual(['请前往App Store 下载最新版本'])
+    expect(actions()).toEqual(['ZemtuUpdate.action'])
+    expect(screens()).toEqual(['loading'])
+  })
+
+  it('on a phone of no known kind a newer version is announced, then the login goes on', async () => {
+    const { p, screens } = await setup({ phone: 'none', ver: version('3.2.0') })
+    expect(p.shown.alerts).toEqual(['发现新版本3.2.0，请在手机上下载安装最新版本'])
+    expect(screens()).toEqual(['index'])
+  })
+
+  describe('update download on Android', () => {
+    it('counts, pauses and resumes, then hands the package to the installer', async () => {
+      const { p, loading, screens } = await setup({ ver: version('3.10.0') })
+      const d = p.downloads[0]!
+      expect(d.url).toBe('http://img/download/apk/Zemtu.apk')
+      expect(loading.state.dialog).toEqual({ label: '下载更新中，请稍候.', button: '暂停下载', progress: '' })
+      const labels: string[] = []
+      for (let i = 0; i < 5; i++) {
+        await vi.advanceTimersByTimeAsync(1000)
+        labels.push(loading.state.dialog!.label)
+      }
+      expect(labels).toEqual(['下载更新中，请稍候..', '下载更新中，请稍候...', '下载更新中，请稍候....', '下载更新中，请稍候.', '下载更新中，请稍候..'])
+      d.events.onProgress(1, 3)
+      expect(loading.state.dialog!.progress).toBe('已下载33%')
+      loading.togglePause()
+      expect(loading.state.dialog!.button).toBe('继续下载')
+      expect(d.paused).toBe(true)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(loading.state.dialog!.label).toBe('下载更新中，请稍候..')
+      loading.togglePause()
+      expect(d.resumes).toBe(1)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(loading.state.dialog!.label).toBe('下载更新中，请稍后...')
+      d.events.onProgress(3, 3)
+      expect(loading.state.dialog!.progress).toBe('已下载100%')
+      d.events.onDone(200, { name: 'Zemtu.apk', bytes: new Uint8Array([1]) })
+      expect(loading.state.dialog).toBeNull()
+      expect(p.installed).toHaveLength(1)
+      expect(screens()).toEqual(['loading'])
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it.each([404, 0])('status %s: "下载安装包失败" and the start screen stays', async (status) => {
+      const { p, loading, screens } = await setup({ ver: version('4.0.0') })
+      p.downloads[0]!.events.onDone(status, null)
+      expect(loading.state.dialog).toBeNull()
+      expect(p.shown.toasts.map((t) => t.text)).toEqual(['下载安装包失败'])
+      expect(p.installed).toHaveLength(0)
+      expect(screens()).toEqual(['loading'])
+      expect(vi.getTimerCount()).toBe(0)
+    })
+  })
+})
+
+describe('manual version check', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function manual(phone: PhoneKind, ver: Answer) {
+    const p = fakePlatform({ phone })
+    p.answer((_u, q) => ver(q))
+    const shownVersion: string[] = []
+    const request = createRequester(p.http, () => 'http://api/zemtu/', 10000)
+    const m = createManualCheck({ platform: p, request, msgShow: longMsgShow(p.dialogs), imageBase: () => 'http://img/', showVersion: (v) => shownVersion.push(v) })
+    return { p, m, shownVersion }
+  }
+
+  it.each([
+    ['android', () => 'transport' as const, '版本信息获取失败', []],
+    ['android', (q: string) => replyBare(q, -1), '检查版本失败', []],
+    ['android', (q: string) => replyString(q, 1), '检查版本失败', []],
+    ['android', version('3.1.0'), '暂无新版本需要更新', ['3.1.0']],
+    ['iphone', version('3.0.0'), '暂无新版本需要更新', ['3.0.0']],
+  ] as const)('%s, %#: %s', async (phone, ver, notice, shown) => {
+    const { p, m, shownVersion } = manual(phone, ver)
+    const done = m.check()
+    await vi.runAllTimersAsync()
+    await done
+    expect(p.shown.toasts.map((t) => t.text)).toEqual([notice])
+    expect(shownVersion).toEqual(shown)
+    expect(p.calls[0]!.url).toBe(phone === 'iphone' ? 'http://api/zemtu/IOSZTUpdate.action' : 'http://api/zemtu/ZemtuUpdate.action')
+  })
+
+  it('iPhone with a newer version: the message box', async () => {
+    const { p, m } = manual('iphone', version('3.2.0'))
+    await Promise.all([m.check(), vi.runAllTimersAsync()])
+    expect(p.shown.alerts).toEqual(['软件有新的版本上线，请自行前往应用商点下载更新'])
+  })
+
+  it.each([
+    [200, [], 1],
+    [500, ['下载安装包失败，请稍后重试'], 0],
+  ])('Android, confirmed, download ends %s', async (status, alerts, installs) => {
+    const { p, m } = manual('android', version('3.2.0'))
+    p.confirmAnswers.push(true)
+    const done = m.check()
+    await vi.runAllTimersAsync()
+    expect(p.shown.confirms[0]).toEqual({ title: '发现新版本', message: '检测到新版本，是否下载并安装？', buttons: ['确定', '取消'] })
+    expect(p.shown.waiting).toEqual([{ text: '下载更新中', backCloses: false, open: true }])
+    expect(p.downloads[0]!.url).toBe('http://img/download/apk/zemtu.apk')
+    p.downloads[0]!.events.onDone(status, status === 200 ? { name: 'zemtu.apk', bytes: new Uint8Array() } : null)
+    await done
+    expect(p.shown.waiting[0]!.open).toBe(false)
+    expect(p.shown.alerts).toEqual(alerts)
+    expect(p.installed).toHaveLength(installs)
+  })
+
+  it('Android, declined: nothing is downloaded', async () => {
+    const { p, m } = manual('android', version('3.2.0'))
+    await Promise.all([m.check(), vi.runAllTimersAsync()])
+    expect(p.downloads).toHaveLength(0)
+  })
+})

@@ -1,0 +1,137 @@
+// The start screen: version check, the update download on Android, then the automatic login.
+import { reactive } from 'vue'
+import type { DownloadHandle, Platform } from '../platform/types'
+import type { Requester } from '../common/request'
+import type { MsgShow } from '../common/msgShow'
+import { isNumberReply } from '../common/wire'
+import { LOGIN_NAME, LOGIN_PASS } from '../common/store'
+import { networkNotice } from '../common/back-rules'
+import { sendLogin } from '../login/login'
+import { announcedVersion, isNewerVersion } from './version'
+
+export interface LoadingDeps {
+  platform: Platform
+  request: Requester
+  msgShow: MsgShow
+  /** image base address, where the update package lives */
+  imageBase: () => string
+}
+
+const dotTails = ['.', '..', '...', '']
+
+export const startPackagePath = 'download/apk/Zemtu.apk'
+
+export interface UpdateDialog {
+  label: string
+  button: '暂停下载' | '继续下载'
+  progress: string
+}
+
+export function createLoading({ platform, request, msgShow, imageBase }: LoadingDeps) {
+  const { pages, runtime, dialogs, credentials, downloader } = platform
+  const state = reactive({ dialog: null as UpdateDialog | null })
+
+  let dotTimer: ReturnType<typeof setInterval> | undefined
+  let nextTail = 0
+  let labelBase = '下载更新中，请稍候.'
+  let transfer: DownloadHandle | null = null
+
+  function startDots(): void {
+    clearInterval(dotTimer)
+    dotTimer = setInterval(() => {
+      if (!state.dialog) return
+      state.dialog.label = labelBase + dotTails[nextTail]
+      nextTail = (nextTail + 1) % dotTails.length
+    }, 1000)
+  }
+
+  function stopDots(): void {
+    clearInterval(dotTimer)
+    dotTimer = undefined
+  }
+
+  async function checkUpdate(): Promise<void> {
+    await ajaxVer(runtime.versionName())
+  }
+
+  async function ajaxVer(installed: string): Promise<void> {
+    const outcome = await request.send('ZemtuUpdate.action', '')
+    // a failed or unreadable check, 1 or -1: go on as if the version were current
+    if (outcome.kind !== 'reply' || isNumberReply(outcome.value, 1) || isNumberReply(outcome.value, -1)) return loginAuto()
+    const newest = announcedVersion(outcome.value)
+    if (newest === undefined || !isNewerVersion(newest, installed)) return loginAuto()
+    switch (runtime.phoneKind()) {
+      case 'iphone':
+        // an update is not optional: the start screen stays
+        await dialogs.alert('请前往App Store 下载最新版本')
+        return
+      case 'android':
+        download()
+        return
+      default:
+        // neither iPhone nor Android (a desktop browser): tell the user and go on
+        await dialogs.alert(`发现新版本${newest}，请在手机上下载安装最新版本`)
+        return loginAuto()
+    }
+  }
+
+  function download(): void {
+    labelBase = '下载更新中，请稍候.'
+    nextTail = 0
+    state.dialog = { label: labelBase, button: '暂停下载', progress: '' }
+    startDots()
+    transfer = downloader.start(imageBase() + startPackagePath, 'Zemtu.apk', {
+      onProgress(received, total) {
+        if (state.dialog && total > 0) state.dialog.progress = `已下载${Math.floor((received * 100) / total)}%`
+      },
+      onDone(status, file) {
+        stopDots()
+        state.dialog = null
+        transfer = null
+        if (status === 200 && file) void downloader.install(file)
+        else msgShow('下载安装包失败')
+      },
+    })
+  }
+
+  function togglePause(): void {
+    const d = state.dialog
+    if (!d || !transfer) return
+    if (d.button === '暂停下载') {
+      d.button = '继续下载'
+      transfer.pause()
+      stopDots()
+    } else {
+      d.button = '暂停下载'
+      labelBase = '下载更新中，请稍后.'
+      transfer.resume()
+      startDots()
+    }
+  }
+
+  async function loginAuto(): Promise<void> {
+    const name = await credentials.get(LOGIN_NAME).catch(() => null)
+    const password = await credentials.get(LOGIN_PASS).catch(() => null)
+    if (name === null || password === null) {
+      await pages.open('login', { replace: true })
+      return
+    }
+    await loginAjax(name, password)
+  }
+
+  async function loginAjax(name: string, password: string): Promise<void> {
+    const answer = await sendLogin(request, name, password)
+    // the stored record is not rewritten: it keeps the street chosen since the last manual login
+    const next = answer.kind === 'refused' || answer.kind === 'failed' || answer.kind === 'dropped' ? 'login' : 'index'
+    await pages.open(next, { replace: true })
+  }
+
+  const stopNetwork = platform.network.onChange((kind) => msgShow(networkNotice(kind)))
+
+  function dispose(): void {
+    stopDots()
+    stopNetwork()
+  }
+
+  return { state, checkUpdate, ajaxVer, download, togglePause, loginAuto, loginAjax, dispose }
+}
