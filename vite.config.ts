@@ -19,5 +19,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // lets bench/ tell which chunks a screen needs
+    manifest: true,
   },
 })

@@ -415,24 +415,24 @@ interface ProblemKind {
 }
 
 const kinds: Record<string, ProblemKind> = {
-  消防通道堵塞: { dept: ['D1223', 'D1321'], limit: 3 },
-  楼道堆物: { dept: ['D1223', 'D1321'], limit: 3 },
-  灭火器过期: { dept: ['D1223', 'D1321'], limit: 5 },
-  电动车楼道充电: { dept: ['D1222', 'D1321'], limit: 2 },
-  燃气管道隐患: { dept: ['D1222', 'D1321'], limit: 2 },
-  暴露垃圾: { dept: ['D1211', 'D1311'], limit: 3 },
-  乱堆物料: { dept: ['D1211', 'D1311'], limit: 5 },
-  占道经营: { dept: ['D1213', 'D1312'], limit: 3 },
-  违规停车: { dept: ['D1213', 'D1312'], limit: 2 },
-  违章搭建: { dept: ['D1213', 'D1312'], limit: 15 },
-  井盖缺失: { dept: ['D1212', 'D1311'], limit: 2 },
-  路灯损坏: { dept: ['D1212', 'D1311'], limit: 7 },
-  道路破损: { dept: ['D1212', 'D1311'], limit: 15 },
-  非法小广告: { dept: ['D1212', 'D1311'], limit: 5 },
-  共享单车乱停放: { dept: ['D1224', 'D1311'], limit: 2 },
+  消防通道堵塞: { dept: ['D1223', 'D1321'], limit: 5 },
+  楼道堆物: { dept: ['D1223', 'D1321'], limit: 7 },
+  灭火器过期: { dept: ['D1223', 'D1321'], limit: 10 },
+  电动车楼道充电: { dept: ['D1222', 'D1321'], limit: 3 },
+  燃气管道隐患: { dept: ['D1222', 'D1321'], limit: 3 },
+  暴露垃圾: { dept: ['D1211', 'D1311'], limit: 5 },
+  乱堆物料: { dept: ['D1211', 'D1311'], limit: 10 },
+  占道经营: { dept: ['D1213', 'D1312'], limit: 7 },
+  违规停车: { dept: ['D1213', 'D1312'], limit: 3 },
+  违章搭建: { dept: ['D1213', 'D1312'], limit: 30 },
+  井盖缺失: { dept: ['D1212', 'D1311'], limit: 3 },
+  路灯损坏: { dept: ['D1212', 'D1311'], limit: 15 },
+  道路破损: { dept: ['D1212', 'D1311'], limit: 30 },
+  非法小广告: { dept: ['D1212', 'D1311'], limit: 7 },
+  共享单车乱停放: { dept: ['D1224', 'D1311'], limit: 5 },
   树木倒伏: { dept: ['D1214', 'D1311'], limit: 3 },
-  绿地脏乱: { dept: ['D1214', 'D1311'], limit: 5 },
-  施工扰民: { dept: ['D1221', 'D1312'], limit: 3 },
+  绿地脏乱: { dept: ['D1214', 'D1311'], limit: 15 },
+  施工扰民: { dept: ['D1221', 'D1312'], limit: 5 },
 }
 
 const detailLabel: Record<number, string> = {
@@ -707,17 +707,17 @@ const vehicleRows: VehicleRow[] = [
   {
     name: '001', plate: '京A·F3101', isNew: '0', vehCarema: '13910010001', isUrl: '0', signIn: 0,
     patrols: [[7 * 60 + 30, 11 * 60 + 30], [13 * 60, 17 * 60 + 30]],
-    loop: [[116.404, 39.9185, 0], [116.3975, 39.9185, 8], [116.396, 39.9185, 0], [116.396, 39.9035, 0], [116.404, 39.9035, 12], [116.404, 39.911, 0]],
+    loop: [[116.404, 39.9185, 0], [116.3975, 39.9185, 18], [116.396, 39.9185, 0], [116.396, 39.9085, 15], [116.396, 39.9035, 0], [116.404, 39.9035, 25], [116.404, 39.911, 0]],
   },
   {
     name: '002', plate: '京A·F3102', isNew: '1', vehCarema: '', isUrl: '0', signIn: 0,
     patrols: [[8 * 60, 12 * 60], [14 * 60, 18 * 60 + 30], [20 * 60, 21 * 60 + 30]],
-    loop: [[116.412, 39.911, 0], [116.412, 39.919, 5], [116.4105, 39.919, 0], [116.404, 39.919, 0], [116.404, 39.911, 0]],
+    loop: [[116.412, 39.911, 0], [116.412, 39.919, 20], [116.4105, 39.919, 0], [116.404, 39.919, 15], [116.404, 39.911, 30]],
   },
   {
     name: '003', plate: '京A·F3103', isNew: '1', vehCarema: '', isUrl: '1', signIn: 1,
     patrols: [[6 * 60 + 30, 10 * 60 + 30], [13 * 60 + 30, 16 * 60], [19 * 60, 22 * 60]],
-    loop: [[116.404, 39.9035, 0], [116.416, 39.9035, 6], [116.416, 39.911, 0], [116.412, 39.911, 10], [116.404, 39.911, 0]],
+    loop: [[116.404, 39.9035, 0], [116.416, 39.9035, 16], [116.416, 39.911, 0], [116.412, 39.911, 20], [116.404, 39.911, 25]],
   },
 ]
 
@@ -774,7 +774,7 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
       for (const [lng, lat, stop] of row.loop) {
         const target: [number, number] = [lng, lat]
         while (distanceKm(pos, target) > 1e-6) {
-          const speed = 18 + Math.round(rnd() * 22) // km/h
+          const speed = 12 + Math.round(rnd() * 16) // km/h
           const stepKm = (speed * 20) / 3600
           const left = distanceKm(pos, target)
           angle = bearing(pos, target)

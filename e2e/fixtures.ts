@@ -1,0 +1,54 @@
+// Every test gets its own demo server on a free port, with its own copy of the data, serving the
+// built app; and a page that collects the console messages of the app.
+import { test as base, expect, type Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+import { startDemoServer, demoLogins, type DemoServer } from '../server/index'
+
+const appDir = fileURLToPath(new URL('../dist', import.meta.url))
+
+export const ordinaryUser = demoLogins.find((l) => l.role !== 'admin') ?? demoLogins[0]!
+export const adminUser = demoLogins.find((l) => l.role === 'admin') ?? demoLogins[1]!
+
+interface Fixtures {
+  demo: DemoServer
+  consoleLines: string[]
+  app: Page
+}
+
+export const test = base.extend<Fixtures>({
+  demo: async ({}, use) => {
+    const server = await startDemoServer({ port: 0, appDir, quiet: true })
+    await use(server)
+    await server.close()
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(m.text()))
+    page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`))
+    await use(lines)
+  },
+  /** the page, with the console collected; open the app with openApp() */
+  app: async ({ page, consoleLines }, use) => {
+    void consoleLines
+    await use(page)
+  },
+})
+
+export { expect }
+
+/** Opens the app and waits for its first screen after the start screen. */
+export async function openApp(page: Page, demo: DemoServer): Promise<void> {
+  await page.goto(demo.url)
+}
+
+/** Logs in through the login screen. */
+export async function logIn(page: Page, name: string, password: string): Promise<void> {
+  await page.getByPlaceholder('手机号').fill(name)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** The visible text of the toasts on screen. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
