@@ -17,9 +17,11 @@ test.describe('login screen', () => {
     await logIn(app, ordinaryUser.user, 'wrong')
     await expect(toast(app, '用户名或密码错误')).toBeVisible()
     expect(await app.evaluate(() => localStorage.length)).toBe(0)
+    await expect(toast(app, '用户名或密码错误')).toHaveCount(0, { timeout: 8000 })
     demo.faults.set('login.action', { kind: 'string', value: '1' })
     await app.getByRole('button', { name: '登录' }).click()
-    await expect(toast(app, '用户名或密码错误')).toHaveCount(2)
+    await expect(toast(app, '用户名或密码错误')).toBeVisible()
+    expect(demo.requests.filter((r) => r.action === 'login.action')).toHaveLength(2)
     await expect(app.getByPlaceholder('密码')).toHaveValue('wrong')
   })
 

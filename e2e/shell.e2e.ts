@@ -20,6 +20,7 @@ test.describe('tab shell', () => {
     await app.getByRole('button', { name: '更多' }).click()
     await expect(more).toBeVisible()
     await expect(app.locator('.shell-bar')).toHaveCSS('bottom', '0px')
+    await expect(app.locator('[data-page="index"]')).not.toHaveClass(/zt-enter/)
     const pagesBox = await app.locator('.shell-pages').boundingBox()
     expect(812 - (pagesBox!.y + pagesBox!.height)).toBe(51)
   })
@@ -29,6 +30,7 @@ test.describe('tab shell', () => {
     await openApp(app, demo)
     await logIn(app, ordinaryUser.user, ordinaryUser.password)
     await expect(app.locator('[data-page="index"]')).toBeVisible()
+    await app.clock.runFor(500) // the shell's opening animation
     await app.goBack()
     await expect(toast(app, '再次点击退出程序')).toBeVisible()
     await app.clock.fastForward(4000)
@@ -69,6 +71,7 @@ test.describe('tab shell on a 375×812 iPhone at ratio 3', () => {
   test('raises the bar 32 px and ends the pages 85 px above the edge', async ({ app, demo }) => {
     await openApp(app, demo)
     await logIn(app, ordinaryUser.user, ordinaryUser.password)
+    await expect(app.locator('[data-page="index"]')).not.toHaveClass(/zt-enter/)
     const bar = await app.locator('.shell-bar').boundingBox()
     expect(812 - (bar!.y + bar!.height)).toBe(32)
     const pagesBox = await app.locator('.shell-pages').boundingBox()

@@ -42,14 +42,26 @@ export interface RecordedRequest {
   prefix: string
   /** the query text after "?", exactly as received */
   rawQuery: string
-  /** every form field of the query, percent-decoded (callback and _ included) */
+  /** the form fields of the request's own part, percent-decoded (not callback and _) */
   fields: Record<string, string>
+  /** the cache-breaker number as sent */
+  cacheBreaker: string
   /** data[0] of the envelope */
   entry?: any
   /** the decoded envelope text exactly as received */
   envelopeText?: string
   /** ways in which the query departs from the exact wire form; empty when it is exact */
   wireErrors: string[]
+}
+
+/** One HTTP request of any kind (app files, API, pictures, packages ...), without its query. */
+export interface HttpLogEntry {
+  method: string
+  path: string
+  /** the Range header, when the request had one */
+  range?: string
+  /** the status answered; null while unanswered, or when the connection was dropped */
+  status: number | null
 }
 
 export interface DemoSettings {

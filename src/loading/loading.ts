@@ -51,6 +51,8 @@ export function createLoading({ platform, request, msgShow, imageBase }: Loading
   }
 
   async function checkUpdate(): Promise<void> {
+    // the shell and its tab pages load while the version check and the login travel
+    for (const path of ['index', 'template/map_page', 'template/patrol', 'template/more']) pages.preload(path)
     await ajaxVer(runtime.versionName())
   }
 

@@ -67,6 +67,11 @@ export class PageManager {
     this.loaders.set(path, loader)
   }
 
+  /** Starts loading a screen's code ahead of its opening. */
+  preload(path: string): void {
+    void this.loaders.get(path)?.().catch(() => undefined)
+  }
+
   get(id: string): PageEntry | undefined {
     return this.entries.get(id)
   }

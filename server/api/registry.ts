@@ -1,0 +1,36 @@
+// The API server's actions: each module of this folder exports a list of action
+// definitions, and index.ts gathers them into one registry (action name → definition).
+import type { ClientConfig, DemoState, RecordedRequest } from '../types.js'
+import type { ApiReply, ParamForm } from '../wire.js'
+
+export interface ActionContext {
+  /** data[0] of the request's envelope (an empty object for actions without one) */
+  entry: Record<string, unknown>
+  /** the decoded form fields of the query */
+  fields: Record<string, string>
+  request: RecordedRequest
+  state: DemoState
+  config: ClientConfig
+}
+
+export interface ActionDef {
+  /** e.g. "selectStreet.action" */
+  action: string
+  /** the request's own part: an envelope under a prefix, plain form fields, or nothing */
+  params: ParamForm
+  handle(ctx: ActionContext): ApiReply | Promise<ApiReply>
+  /** the answer to a request the server cannot read; a parameter error by default */
+  unreadable?: ApiReply
+}
+
+export function buildRegistry(...modules: ActionDef[][]): Map<string, ActionDef> {
+  const out = new Map<string, ActionDef>()
+  for (const def of modules.flat()) {
+    if (out.has(def.action)) throw new Error(`action ${def.action} is defined twice`)
+    out.set(def.action, def)
+  }
+  return out
+}
+
+/** an envelope under the given prefix */
+export const envelope = (prefix: string): ParamForm => ({ kind: 'envelope', prefix })

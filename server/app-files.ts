@@ -1,0 +1,83 @@
+// The built app: static files from the app folder, and config.json, which the server
+// always writes itself so that the app reaches this server's own services.
+import { readFile, stat } from 'node:fs/promises'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { extname, join, resolve, sep } from 'node:path'
+import { MIME, sendBytes, sendJson, sendText, type ServerContext } from './http.js'
+import type { ClientConfig } from './types.js'
+
+export function makeConfig(base: string, requestTimeoutMs: number): ClientConfig {
+  return {
+    url: `${base}zemtu/`,
+    urlImg: `${base}img/`,
+    videoUrl: `${base}video/`,
+    videoAccount: 'demo1',
+    videoPassword: 'vpass',
+    mapAk: 'zemtuDemoMapAk2026',
+    mapTileUrl: `${base}map/tiles/{z}/{x}/{y}.png`,
+    mapTileDatum: 'gcj02',
+    mapGeocoderUrl: `${base}map/geocoder/v2/`,
+    mapStaticUrl: `${base}map/staticimage/v2`,
+    mapAppDownloadUrl: `${base}map/download.html`,
+    requestTimeoutMs,
+  }
+}
+
+async function fileAt(root: string, urlPath: string): Promise<string | null> {
+  let rel: string
+  try {
+    rel = decodeURIComponent(urlPath)
+  } catch {
+    return null
+  }
+  if (rel.includes('\0')) return null
+  const full = resolve(root, '.' + (rel.startsWith('/') ? rel : `/${rel}`))
+  if (full !== root && !full.startsWith(root + sep)) return null
+  try {
+    const s = await stat(full)
+    if (s.isFile()) return full
+    if (s.isDirectory()) {
+      const index = join(full, 'index.html')
+      if ((await stat(index).catch(() => null))?.isFile()) return index
+    }
+  } catch {
+    // not there
+  }
+  return null
+}
+
+export async function serveApp(req: IncomingMessage, res: ServerResponse, path: string, ctx: ServerContext): Promise<void> {
+  if (path === '/config.json') {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'config.json is read with GET')
+      return
+    }
+    sendJson(res, 200, ctx.configFor(req.headers.host))
+    return
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendText(res, 405, 'only GET is served here')
+    return
+  }
+  if (!ctx.appDir) {
+    if (path === '/' || path === '/index.html') {
+      sendText(res, 200, '<!doctype html><meta charset="utf-8"><title>Zemtu demo server</title><p>Zemtu demo server: no app folder given (start it with --app dist).</p>', 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' })
+    } else sendText(res, 404, 'not found')
+    return
+  }
+  const root = resolve(ctx.appDir)
+  let file = await fileAt(root, path)
+  // a page path without a file extension falls back to the app's entry page
+  if (!file && extname(path) === '') file = await fileAt(root, '/index.html')
+  if (!file) {
+    sendText(res, 404, 'not found')
+    return
+  }
+  const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream'
+  const isIndex = file.endsWith(`${sep}index.html`)
+  await sendBytes(req, res, await readFile(file), {
+    contentType: type,
+    headers: { 'Cache-Control': isIndex ? 'no-store' : 'no-cache' },
+    ranges: true,
+  })
+}

@@ -1,0 +1,136 @@
+// The image server under /img/: the pictures that replies name, the photo upload
+// service, and the Android update packages.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { dateText } from './seed.js'
+import { BodyTooLarge, faultBodyText, readBody, sendBytes, sendText, type Mount, type ServerContext } from './http.js'
+import type { Fault } from './types.js'
+
+const UPLOAD_PATH = 'app/Service.svc/UploadCameraBase64'
+const APK_PATHS: Record<string, 'Zemtu' | 'zemtu'> = {
+  'download/apk/Zemtu.apk': 'Zemtu',
+  'download/apk/zemtu.apk': 'zemtu',
+}
+const UPLOAD_LIMIT = 32 * 1024 * 1024
+
+/**
+ * The upload service answers a JSON text serialised a second time: quotes around it,
+ * its quotes and slashes escaped by backslashes, e.g. "{\"RCode\":0,\"Path\":\"upload\\/...\"}".
+ * The client removes every backslash and the outer quotes before it parses.
+ */
+export function uploadReplyText(result: { RCode: number; Path: string; Message?: string }): string {
+  const inner = JSON.stringify(result).replace(/\//g, '\\/')
+  return JSON.stringify(inner)
+}
+
+/** Reads the JPEG out of {"stream":"data:image/jpeg;base64,..."}; null when there is none. */
+export function jpegFromUploadBody(body: Buffer): Buffer | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body.toString('utf8'))
+  } catch {
+    return null
+  }
+  const stream = (parsed as { stream?: unknown } | null)?.stream
+  if (typeof stream !== 'string') return null
+  const m = /^data:([^,]*?)(;base64)?,(.*)$/s.exec(stream)
+  if (!m || !m[2]) return null
+  const b64 = m[3]!.replace(/\s+/g, '')
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) return null
+  const bytes = Buffer.from(b64, 'base64')
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return null
+  return bytes
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+/** Answers what a fault asks for; true when the request is then done. */
+async function applyFault(fault: Fault | null, req: IncomingMessage, res: ServerResponse, ctx: ServerContext, contentType: string, asUpload = false): Promise<boolean> {
+  if (!fault) return false
+  switch (fault.kind) {
+    case 'delay':
+      return !(await ctx.sleep(fault.ms, res))
+    case 'drop':
+      req.socket.destroy()
+      return true
+    case 'status':
+      sendText(res, fault.status, `demo fault: HTTP ${fault.status}`)
+      return true
+    case 'wrong-callback':
+      // nothing here has a callback: answer normally
+      return false
+    case 'string':
+      // for the upload service, a JSON string with this content, like its real replies
+      sendText(res, 200, asUpload ? JSON.stringify(fault.value) : fault.value, contentType)
+      return true
+    default:
+      sendText(res, 200, faultBodyText(fault) ?? '', contentType)
+      return true
+  }
+}
+
+async function upload(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<void> {
+  if (req.method !== 'POST') {
+    sendText(res, 405, 'the upload service takes POST', 'text/plain; charset=utf-8', { Allow: 'POST' })
+    return
+  }
+  let body: Buffer
+  try {
+    body = await readBody(req, UPLOAD_LIMIT)
+  } catch (err) {
+    if (err instanceof BodyTooLarge) sendText(res, 413, 'photo too large')
+    else req.socket.destroy()
+    return
+  }
+  const type = 'application/json; charset=utf-8'
+  if (await applyFault(ctx.faults.take('upload'), req, res, ctx, type, true)) return
+  const jpeg = jpegFromUploadBody(body)
+  if (!jpeg) {
+    sendText(res, 200, uploadReplyText({ RCode: 1, Path: '', Message: '图片格式错误' }), type)
+    return
+  }
+  const now = new Date()
+  const n = ctx.state.uploads.length + 1
+  const stamp = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}${pad(n, 3)}`
+  const path = `upload/rectify/${now.getFullYear()}/${dateText(now).slice(5).replace('-', '')}/${stamp}.jpg`
+  ctx.state.images.set(path, { contentType: 'image/jpeg', bytes: jpeg })
+  ctx.state.uploads.push({ path, size: jpeg.length, time: `${dateText(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` })
+  sendText(res, 200, uploadReplyText({ RCode: 0, Path: path }), type)
+}
+
+export const imgMount: Mount = {
+  prefix: '/img/',
+  async handle(req, res, fullPath, _rawQuery, ctx) {
+    let path: string
+    try {
+      path = decodeURIComponent(fullPath.slice('/img/'.length))
+    } catch {
+      sendText(res, 400, 'bad path')
+      return
+    }
+    if (path === UPLOAD_PATH) return upload(req, res, ctx)
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, 'only GET is served here', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD' })
+      return
+    }
+    const apk = APK_PATHS[path]
+    if (apk) {
+      const type = 'application/vnd.android.package-archive'
+      if (await applyFault(ctx.faults.take('apk'), req, res, ctx, type)) return
+      await sendBytes(req, res, ctx.state.apk[apk], {
+        contentType: type,
+        headers: { 'Cache-Control': 'no-store', 'Content-Disposition': `attachment; filename="${apk}.apk"` },
+        ranges: true,
+        rate: () => ctx.state.settings.apkBytesPerSecond,
+        sleep: (ms) => ctx.sleep(ms, res),
+      })
+      return
+    }
+    const file = ctx.state.images.get(path)
+    if (await applyFault(ctx.faults.take('img'), req, res, ctx, file?.contentType ?? 'text/plain; charset=utf-8')) return
+    if (!file) {
+      sendText(res, 404, 'no such picture')
+      return
+    }
+    await sendBytes(req, res, file.bytes, { contentType: file.contentType, headers: { 'Cache-Control': 'no-cache' }, ranges: true })
+  },
+}

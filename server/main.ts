@@ -1,0 +1,39 @@
+// Starts a demo server from the command line:
+//   tsx server/main.ts [--port 6501] [--app dist] [--quiet]
+// The port may also come from PORT, the host from HOST (default 127.0.0.1).
+import { resolve } from 'node:path'
+import { demoLogins, startDemoServer } from './index.js'
+
+function argValue(name: string): string | undefined {
+  const args = process.argv.slice(2)
+  const i = args.indexOf(name)
+  if (i >= 0) return args[i + 1]
+  const inline = args.find((a) => a.startsWith(`${name}=`))
+  return inline?.slice(name.length + 1)
+}
+
+const portText = argValue('--port') ?? process.env.PORT ?? '6501'
+const port = Number(portText)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`not a port: ${portText}`)
+  process.exit(2)
+}
+const app = argValue('--app')
+const server = await startDemoServer({
+  port,
+  host: process.env.HOST ?? '127.0.0.1',
+  appDir: app ? resolve(app) : null,
+  quiet: process.argv.includes('--quiet'),
+})
+
+console.log(`Zemtu demo server at ${server.url}`)
+console.log(app ? `  app from ${resolve(app)}: ${server.url}` : '  no app folder given (--app dist serves the built app)')
+console.log(`  API ${server.config.url}   images ${server.config.urlImg}`)
+console.log('  demo logins:')
+for (const l of demoLogins) console.log(`    ${l.user} / ${l.password}  (${l.role})`)
+
+const stop = () => {
+  void server.close().then(() => process.exit(0))
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
