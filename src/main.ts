@@ -12,7 +12,8 @@ async function boot(): Promise<void> {
   let settings
   try {
     settings = await loadSettings(async (path) => {
-      const res = await fetch(path, { cache: 'no-store' })
+      // same mode as the preload in index.html, so that its answer is used
+      const res = await fetch(path)
       if (!res.ok) throw new Error(String(res.status))
       return res.text()
     })

@@ -1,8 +1,10 @@
-// Every screen by its page path. Each is its own chunk, loaded when it is first opened.
+// Every screen by its page path. Each is its own chunk, loaded when it is first opened; the start
+// screen, which every run shows first, comes with the app's own code.
 import type { PageManager } from './platform/pages'
+import Loading from './loading/Loading.vue'
 
 const screens: Record<string, () => Promise<{ default: import('vue').Component }>> = {
-  loading: () => import('./loading/Loading.vue'),
+  loading: async () => ({ default: Loading }),
   login: () => import('./login/Login.vue'),
   index: () => import('./index/Index.vue'),
   'template/map_page': () => import('./home-page/map_page/MapPage.vue'),

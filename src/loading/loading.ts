@@ -50,9 +50,15 @@ export function createLoading({ platform, request, msgShow, imageBase }: Loading
     dotTimer = undefined
   }
 
+  // the stored credentials are read (decrypted) while the version check travels
+  let storedLogin: Promise<[string | null, string | null]> | null = null
+  const readStoredLogin = (): Promise<[string | null, string | null]> =>
+    Promise.all([credentials.get(LOGIN_NAME).catch(() => null), credentials.get(LOGIN_PASS).catch(() => null)])
+
   async function checkUpdate(): Promise<void> {
     // the shell and its tab pages load while the version check and the login travel
     for (const path of ['index', 'template/map_page', 'template/patrol', 'template/more']) pages.preload(path)
+    storedLogin = readStoredLogin()
     await ajaxVer(runtime.versionName())
   }
 
@@ -112,8 +118,7 @@ export function createLoading({ platform, request, msgShow, imageBase }: Loading
   }
 
   async function loginAuto(): Promise<void> {
-    const name = await credentials.get(LOGIN_NAME).catch(() => null)
-    const password = await credentials.get(LOGIN_PASS).catch(() => null)
+    const [name, password] = await (storedLogin ?? readStoredLogin())
     if (name === null || password === null) {
       await pages.open('login', { replace: true })
       return
