@@ -210,3 +210,34 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()
 }
+
+/** The entry of a request's data envelope, decoded from its fields. */
+export function entryOf(call: FakeHttpCall): Record<string, unknown> | undefined {
+  for (const [name, value] of Object.entries(call.fields)) {
+    if (name === 'callback' || name === '_') continue
+    try {
+      const env = JSON.parse(value) as { data?: unknown[] }
+      if (Array.isArray(env.data)) return env.data[0] as Record<string, unknown>
+    } catch {
+      /* a plain form field */
+    }
+  }
+  return undefined
+}
+
+export type ActionAnswer = (query: string, entry: Record<string, unknown> | undefined) => FakeAnswer | Promise<FakeAnswer>
+
+/** Answers by action name (the last path segment); an action without an answer fails in transport. */
+export function answerActions(p: FakePlatform, table: Record<string, ActionAnswer>): void {
+  p.answer((url, query) => {
+    const action = url.split('/').pop()!.split('?')[0]!
+    const answer = table[action]
+    if (!answer) return 'transport'
+    return answer(query, entryOf({ url, query, fields: decodeFields(query) }))
+  })
+}
+
+/** The action names of the requests sent so far. */
+export function actionsSent(p: FakePlatform): string[] {
+  return p.calls.map((c) => c.url.split('/').pop()!)
+}

@@ -1,0 +1,391 @@
+// The map tab: the user's street on the map, the mode menu with its layers, and the administrator's
+// choice of another street.
+import { reactive } from 'vue'
+import type { Platform } from '../../platform/types'
+import type { Requester } from '../../common/request'
+import type { MsgShow } from '../../common/msgShow'
+import { envelopeQuery, isNumberReply, statusOf, type ReplyValue } from '../../common/wire'
+import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
+import type { LngLat } from '../../map/types'
+
+/** What the page draws on its map; the real one is built on the map service's overlay kinds. */
+export interface MapPageDrawing {
+  centerAndZoom(point: LngLat, zoom: number): void
+  panTo(point: LngLat): void
+  clearOverlays(): void
+  /** a community box; its tap pans to the point, then calls `open` */
+  addCommunity(box: { point: LngLat; name: string; count: string; color: string; code: unknown }, open: () => void): void
+  /** a marker icon with its popup */
+  addTag(tag: { point: LngLat; name: string; address: string; category: string; icon: string }): void
+  /** replaces the reset control by one aimed at `aim` */
+  setReset(aim: LngLat | null): void
+}
+
+export interface MapPageDeps {
+  platform: Platform
+  /** the page's own request operation (60 s) */
+  request: Requester
+  msgShow: MsgShow
+  imageBase: () => string
+  /** loads a picture; false when it cannot be loaded */
+  loadImage: (url: string) => Promise<boolean>
+  /** the pictures of the fixed modes, and the one for a category whose icon cannot be loaded */
+  pictures: { communities: [string, string]; tracks: [string, string]; video: string; neutral: string }
+}
+
+export type ModeKind = 'communities' | 'tracks' | 'video' | 'category'
+
+export interface ModeButton {
+  kind: ModeKind
+  label: string
+  /** the category's code */
+  code?: unknown
+  chosen: boolean
+  icon: string
+  chosenIcon: string
+}
+
+export interface ListEntry {
+  name: string
+  value: string
+}
+
+export const initialView = { point: { lng: 116.403981, lat: 39.914437 }, zoom: 15 }
+/** the direct requests of the community and marker layers */
+export const layerTimeoutMs = 10000
+const areaPlaceholder: ListEntry = { name: '请选择区域', value: '' }
+const streetPlaceholder: ListEntry = { name: '请选择街道', value: '' }
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A point from two decimal texts or numbers, or null when either is not a number. */
+export function pointOf(lng: unknown, lat: unknown): LngLat | null {
+  const x = Number(lng)
+  const y = Number(lat)
+  if (lng === '' || lat === '' || lng === null || lat === null || !Number.isFinite(x) || !Number.isFinite(y)) return null
+  return { lng: x, lat: y }
+}
+
+/** The midpoint of a street's bounding box. */
+export function boxCentre(box: Record<string, unknown> | undefined): LngLat | null {
+  if (!box) return null
+  const west = Number(box.leftLng)
+  const east = Number(box.rightLng)
+  const south = Number(box.leftLat)
+  const north = Number(box.rightLat)
+  if (![west, east, south, north].every(Number.isFinite)) return null
+  return { lng: (west + east) / 2, lat: (south + north) / 2 }
+}
+
+function asObject(v: ReplyValue): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+function list(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : []
+}
+
+export function createMapPage(deps: MapPageDeps) {
+  const { platform, request, msgShow, imageBase, loadImage, pictures } = deps
+  const { store, pages, credentials } = platform
+  let draw: MapPageDrawing | null = null
+
+  const fixedButtons = (): ModeButton[] => [
+    { kind: 'communities', label: '社区位置', chosen: false, icon: pictures.communities[0], chosenIcon: pictures.communities[1] },
+    { kind: 'tracks', label: '车辆轨迹', chosen: false, icon: pictures.tracks[0], chosenIcon: pictures.tracks[1] },
+    { kind: 'video', label: '车载视频', chosen: false, icon: pictures.video, chosenIcon: pictures.video },
+  ]
+
+  const state = reactive({
+    stCode: '',
+    centre: null as LngLat | null,
+    buttons: fixedButtons(),
+    isRun: false,
+    menuShown: false,
+    title: '',
+    streetButtonShown: false,
+    streetButtonText: '榆岚街道',
+    dialog: {
+      shown: false,
+      areas: [areaPlaceholder] as ListEntry[],
+      area: 0,
+      streets: [streetPlaceholder] as ListEntry[],
+      street: 0,
+    },
+  })
+
+  // a street change starts a new category sequence; replies of the old one are dropped
+  let sequence = 0
+  let areasLoaded = false
+  let areasAsking = false
+  let streetsAsked = 0
+
+  const streetEntry = () => ({ stCode: state.stCode })
+
+  /** Creates the map view and asks for the street's centre; the rest follows in `platformReady`. */
+  function start(drawing: MapPageDrawing): void {
+    draw = drawing
+    state.stCode = text(readLoginRecord(store).stCode)
+    draw.centerAndZoom(initialView.point, initialView.zoom)
+    request.ajaxData('areaInfo.AreaCode=', 'selectStreet.action', streetEntry(), (reply) => {
+      if (statusOf(reply) === '0') state.centre = boxCentre(asObject(reply)) ?? state.centre
+    })
+  }
+
+  function platformReady(): Promise<void> {
+    state.streetButtonShown = text(readLoginRecord(store).staLimit) === '1'
+    return categorySequence()
+  }
+
+  async function categorySequence(): Promise<void> {
+    const mine = ++sequence
+    const outcome = await request.send('TagType.action', envelopeQuery('tagType.TtypeCode=', { stCode: state.stCode, ttypeEarthLimit: 0 }))
+    if (mine !== sequence) return
+    if (outcome.kind === 'reply') {
+      const status = statusOf(outcome.value)
+      if (status === '0') {
+        await appendCategories(list(asObject(outcome.value).TagTypes), mine)
+        return
+      }
+      if (status === '2') msgShow('获取分类参数错误')
+      else if (status === '3') msgShow('获取分类参数类型错误')
+      else if (status === '-1') msgShow('获取分类时发生未知错误')
+    }
+    // whatever became of the categories, the street view follows
+    streetView()
+  }
+
+  async function appendCategories(categories: Record<string, unknown>[], mine: number): Promise<void> {
+    for (const c of categories) {
+      const icon = imageBase() + text(c.ttypeEarthIcon)
+      const chosenIcon = imageBase() + text(c.ttypeEarthIconClick)
+      const loaded = await loadImage(icon)
+      if (mine !== sequence) return
+      // a category whose icon cannot be loaded still gets its button, with a neutral picture
+      state.buttons.push({
+        kind: 'category',
+        label: text(c.ttypeName),
+        code: c.ttypeCode,
+        chosen: false,
+        icon: loaded ? icon : pictures.neutral,
+        chosenIcon: loaded ? chosenIcon : pictures.neutral,
+      })
+    }
+    streetView()
+  }
+
+  function streetView(): void {
+    const mine = sequence
+    request.ajaxData('areaInfo.AreaCode=', 'selectStreet.action', streetEntry(), (first) => {
+      if (mine !== sequence) return
+      if (statusOf(first) !== '0') {
+        msgShow('暂无街道信息')
+        return
+      }
+      const centre = boxCentre(asObject(first))
+      if (centre) draw?.centerAndZoom(centre, 15)
+      request.ajaxData('areaInfo.AreaCode=', 'selectStreet.action', streetEntry(), (second) => {
+        if (mine !== sequence || statusOf(second) !== '0') return
+        state.title = text(asObject(second).stName)
+        handleClickBtnShowPage(0)
+      })
+    })
+  }
+
+  function handleClickBtnShowPage(index: number): void {
+    const button = state.buttons[index]
+    if (!button) return
+    if (button.kind === 'video') {
+      void pages.open('template/subpage/vehicular-video', { animation: 'pop-in' })
+      return
+    }
+    if (state.isRun) {
+      msgShow('正在加载请稍后！')
+      return
+    }
+    state.buttons.forEach((b, i) => (b.chosen = i === index))
+    judgeFunction(button)
+  }
+
+  function judgeFunction(button: ModeButton): void {
+    draw?.clearOverlays()
+    stopVehicles()
+    if (button.kind === 'communities') commLocationAjax()
+    else if (button.kind === 'tracks') vehicleLayer()
+    else if (button.kind === 'category') selectTagAjax(button.code)
+  }
+
+  /** the vehicle layer's refresh and markers; nothing runs until that layer exists */
+  function stopVehicles(): void {}
+  function vehicleLayer(): void {}
+
+  async function commLocationAjax(): Promise<void> {
+    state.isRun = true
+    draw?.clearOverlays()
+    const outcome = await request.send('NewcommEvent.action', envelopeQuery('eventInfo.StCode=', { stCode: state.stCode }), {
+      timeoutMs: layerTimeoutMs,
+    })
+    state.isRun = false
+    if (outcome.kind === 'failed') {
+      msgShow('获取位置信息错误')
+      return
+    }
+    if (outcome.kind === 'dropped') return
+    const reply = asObject(outcome.value)
+    const street = list(reply.streets)[0]
+    if (street) state.streetButtonText = text(street.stName)
+    const status = statusOf(outcome.value)
+    if (status === '0') {
+      for (const c of list(reply.streetComm)) {
+        const point = pointOf(c.commLng, c.commLat)
+        if (!point) continue
+        const name = text(c.commName)
+        draw?.addCommunity({ point, name, count: text(c.Eventnum), color: text(c.color), code: c.commCode }, () => {
+          store.set(TITLE, name)
+          openMoreWindow(c.commCode)
+        })
+      }
+      if (street) state.centre = boxCentre(street) ?? state.centre
+      if (state.centre) draw?.panTo(state.centre)
+      draw?.setReset(state.centre)
+    } else if (status === '1') msgShow('暂无社区信息')
+    else if (status === '2') msgShow('参数错误')
+    else if (status === '3') msgShow('参数类型错误')
+    else if (status === '-1') msgShow('发生未知错误')
+  }
+
+  function openMoreWindow(code: unknown): void {
+    store.set(COMMCODE, text(code))
+    void pages.open('template/subpage/Community', {
+      animation: 'pop-in',
+      extras: { title: 'commHomePage', json: JSON.stringify({ commCode: code }) },
+    })
+  }
+
+  async function selectTagAjax(code: unknown): Promise<void> {
+    state.isRun = true
+    const outcome = await request.send(
+      'TagInfo.action',
+      envelopeQuery('tagType.TtypeCode=', { stCode: state.stCode, ttypeCode: code, ttypeEarthLimit: 0 }),
+      { timeoutMs: layerTimeoutMs },
+    )
+    state.isRun = false
+    if (outcome.kind === 'failed') {
+      msgShow('获取标注信息错误')
+      return
+    }
+    if (outcome.kind === 'dropped') return
+    const status = statusOf(outcome.value)
+    if (status === '0') {
+      for (const t of list(asObject(outcome.value).tags)) {
+        const point = pointOf(t.tagLng, t.tagLat)
+        if (!point) continue
+        draw?.addTag({
+          point,
+          name: text(t.tagName),
+          address: text(t.tagAdd),
+          category: text(t.tdtypeName),
+          icon: imageBase() + text(t.tdtypeEarthIcon),
+        })
+      }
+      if (state.centre) draw?.panTo(state.centre)
+    } else if (status === '2') msgShow('参数错误')
+    else if (status === '3') msgShow('参数类型错误')
+    else if (status === '-1') msgShow('发生未知错误')
+  }
+
+  // the mode menu
+  function toggleMenu(): void {
+    state.menuShown = !state.menuShown
+  }
+  function mapTouched(): void {
+    state.menuShown = false
+  }
+
+  // the street dialog
+  async function openStreetDialog(): Promise<void> {
+    state.dialog.shown = true
+    if (areasLoaded || areasAsking) return
+    areasAsking = true
+    const login = await credentials.get(LOGIN_NAME).catch(() => null)
+    const pass = await credentials.get(LOGIN_PASS).catch(() => null)
+    request.ajaxData(
+      'areaInfo.AreaCode=',
+      'zemtuArea.action',
+      { login: login ?? '', Pass: pass ?? '' },
+      (reply) => {
+        const status = statusOf(reply)
+        if (status === '0') {
+          areasLoaded = true
+          for (const a of list(asObject(reply).Areas)) state.dialog.areas.push({ name: text(a.Name), value: text(a.Code) })
+        } else if (status === '1') msgShow('区域为空')
+        else if (status === '2') msgShow('参数错误')
+        else if (status === '3') msgShow('参数类型错误')
+        else msgShow('数据超时,请稍后再试')
+      },
+      null,
+      () => (areasAsking = false),
+    )
+  }
+
+  function chooseArea(index: number): void {
+    const area = state.dialog.areas[index]
+    if (!area) return
+    state.dialog.area = index
+    state.dialog.streets = [streetPlaceholder]
+    state.dialog.street = 0
+    // only the reply for the area chosen last fills the street list
+    const mine = ++streetsAsked
+    request.ajaxData('areaInfo.AreaCode=', 'SelectSysUpdate.action', { areaCode: area.value }, (reply) => {
+      if (mine !== streetsAsked) return
+      if (Array.isArray(reply)) {
+        state.dialog.streets = [streetPlaceholder, ...list(reply).map((s) => ({ name: text(s.stName), value: text(s.stCode) }))]
+      } else if (isNumberReply(reply, 1)) msgShow('该区域下暂无街道')
+    })
+  }
+
+  function chooseStreet(index: number): void {
+    if (state.dialog.streets[index]) state.dialog.street = index
+  }
+
+  function cancelDialog(): void {
+    state.dialog.shown = false
+  }
+
+  /** "确定": false when the dialog must stay open */
+  function confim(): boolean {
+    const chosen = state.dialog.street > 0 ? state.dialog.streets[state.dialog.street] : undefined
+    if (!chosen) {
+      msgShow('请选择区域街道')
+      return false
+    }
+    state.dialog.shown = false
+    state.streetButtonText = chosen.name
+    const record = readLoginRecord(store)
+    record.stCode = chosen.value
+    record.stCodeJD = chosen.name
+    store.set(LOGIN_INFORMATION, JSON.stringify(record))
+    state.stCode = chosen.value
+    draw?.clearOverlays()
+    stopVehicles()
+    state.buttons.splice(3)
+    void categorySequence()
+    return true
+  }
+
+  return {
+    state,
+    start,
+    platformReady,
+    handleClickBtnShowPage,
+    commLocationAjax,
+    selectTagAjax,
+    toggleMenu,
+    mapTouched,
+    openStreetDialog,
+    chooseArea,
+    chooseStreet,
+    cancelDialog,
+    confim,
+  }
+}
