@@ -10,6 +10,8 @@ const screens: Record<string, () => Promise<{ default: import('vue').Component }
   'template/map_page': () => import('./home-page/map_page/MapPage.vue'),
   'template/patrol': () => import('./home-page/patrol/Patrol.vue'),
   'template/more': () => import('./home-page/more/More.vue'),
+  'template/subpage/Community': () => import('./subpage/Community/Community.vue'),
+  'template/subpage/vehicular-video': () => import('./subpage/vehicular-video/VehicularVideo.vue'),
 }
 
 export function registerScreens(pages: PageManager): void {

@@ -1,0 +1,30 @@
+// The map tab's drawing on the map service: its controls and the overlay kinds it uses.
+import type { MapView, Removable } from '../../map/types'
+import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
+import { ComplexCommCustomOverlay, TagCustomOverlay, createMarkerLayer } from '../../map/overlays'
+import type { MapPageDrawing } from './map_page'
+
+export function mapTabDrawing(map: MapView): MapPageDrawing {
+  EnlargeZoomControl(map, { right: 15, bottom: 110 })
+  NarrowZoomControl(map, { right: 15, bottom: 70 })
+  const markers = createMarkerLayer(map)
+  let reset: Removable | null = null
+  return {
+    centerAndZoom: (point, zoom) => map.centerAndZoom(point, zoom),
+    panTo: (point) => map.panTo(point),
+    clearOverlays: () => {
+      markers.closePopup()
+      map.clearOverlays()
+    },
+    addCommunity: (box, open) => {
+      ComplexCommCustomOverlay(map, { ...box, code: box.code as string, onTap: () => open() })
+    },
+    addTag: (tag) => {
+      TagCustomOverlay(markers, tag)
+    },
+    setReset: (aim) => {
+      reset?.remove()
+      reset = ResetZoomControl(map, { right: 15, bottom: 20 }, aim)
+    },
+  }
+}
