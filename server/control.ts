@@ -5,7 +5,10 @@
 //   GET  /__demo/requests?action=login.action   the recorded API requests, oldest first
 //   GET  /__demo/uploads   the photos the upload service stored
 //   GET  /__demo/request-log   every HTTP request (path without query, Range header, status)
+//   GET  /__demo/map-requests?service=static   geocoder and static-picture requests of the map service
+//   POST /__demo/bulk-map  {communities, points}  bulk map data in the first street (bulkMapData)
 import { URLSearchParams } from 'node:url'
+import { bulkMapData } from './bulk.js'
 import { FaultError, parseFault } from './faults.js'
 import { BodyTooLarge, readBody, sendJson, type Mount, type ServerContext } from './http.js'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -43,6 +46,14 @@ const posts: Record<string, Handler> = {
     }
     return { ok: true, settings: s }
   },
+  'bulk-map'(body, _q, ctx) {
+    const n = (v: unknown, name: string) => {
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new FaultError(`${name} must be a whole number ≥ 0`)
+      return v
+    }
+    bulkMapData(ctx.state, { communities: n(body.communities, 'communities'), points: n(body.points, 'points') })
+    return { ok: true }
+  },
 }
 
 const gets: Record<string, Handler> = {
@@ -55,6 +66,10 @@ const gets: Record<string, Handler> = {
   },
   'request-log'(_b, _q, ctx) {
     return ctx.requestLog
+  },
+  'map-requests'(_b, query, ctx) {
+    const service = query.get('service')
+    return service ? ctx.state.mapRequests.filter((r) => r.service === service) : ctx.state.mapRequests
   },
 }
 

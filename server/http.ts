@@ -183,6 +183,34 @@ export function faultBodyText(fault: Fault): string | null {
   }
 }
 
+/**
+ * Answers what a fault of a plain service (pictures, packages, map service) asks for; true
+ * when the request is then done. `delay` waits and lets the normal answer follow, and
+ * `wrong-callback` has no meaning where there is no callback.
+ */
+export async function answerServiceFault(fault: Fault | null, req: IncomingMessage, res: ServerResponse, ctx: ServerContext, contentType: string, asUpload = false): Promise<boolean> {
+  if (!fault) return false
+  switch (fault.kind) {
+    case 'delay':
+      return !(await ctx.sleep(fault.ms, res))
+    case 'drop':
+      req.socket.destroy()
+      return true
+    case 'status':
+      sendText(res, fault.status, `demo fault: HTTP ${fault.status}`)
+      return true
+    case 'wrong-callback':
+      return false
+    case 'string':
+      // for the upload service, a JSON string with this content, like its real replies
+      sendText(res, 200, asUpload ? JSON.stringify(fault.value) : fault.value, contentType)
+      return true
+    default:
+      sendText(res, 200, faultBodyText(fault) ?? '', contentType)
+      return true
+  }
+}
+
 export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -2,8 +2,7 @@
 // service, and the Android update packages.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { dateText } from './seed.js'
-import { BodyTooLarge, faultBodyText, readBody, sendBytes, sendText, type Mount, type ServerContext } from './http.js'
-import type { Fault } from './types.js'
+import { answerServiceFault as applyFault, BodyTooLarge, readBody, sendBytes, sendText, type Mount, type ServerContext } from './http.js'
 
 const UPLOAD_PATH = 'app/Service.svc/UploadCameraBase64'
 const APK_PATHS: Record<string, 'Zemtu' | 'zemtu'> = {
@@ -42,31 +41,6 @@ export function jpegFromUploadBody(body: Buffer): Buffer | null {
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-
-/** Answers what a fault asks for; true when the request is then done. */
-async function applyFault(fault: Fault | null, req: IncomingMessage, res: ServerResponse, ctx: ServerContext, contentType: string, asUpload = false): Promise<boolean> {
-  if (!fault) return false
-  switch (fault.kind) {
-    case 'delay':
-      return !(await ctx.sleep(fault.ms, res))
-    case 'drop':
-      req.socket.destroy()
-      return true
-    case 'status':
-      sendText(res, fault.status, `demo fault: HTTP ${fault.status}`)
-      return true
-    case 'wrong-callback':
-      // nothing here has a callback: answer normally
-      return false
-    case 'string':
-      // for the upload service, a JSON string with this content, like its real replies
-      sendText(res, 200, asUpload ? JSON.stringify(fault.value) : fault.value, contentType)
-      return true
-    default:
-      sendText(res, 200, faultBodyText(fault) ?? '', contentType)
-      return true
-  }
-}
 
 async function upload(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<void> {
   if (req.method !== 'POST') {

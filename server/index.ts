@@ -4,7 +4,7 @@
 //   /              the built app (appDir), with /config.json written by the server
 //   /zemtu/        the API server            (api/)
 //   /img/          the image server          (img.ts)
-//   /map/          the map service           (not served yet)
+//   /map/          the map service           (map.ts)
 //   /video/        the vehicle-video platform (not served yet)
 //   /__demo/       control endpoints for tests in another process (control.ts)
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -15,12 +15,14 @@ import { controlMount } from './control.js'
 import { FaultTable } from './faults.js'
 import { answerPreflight, CORS_HEADERS, sendText, type Mount, type ServerContext } from './http.js'
 import { imgMount } from './img.js'
+import { mapMount } from './map.js'
 import { createState, defaultSettings, resetState, today } from './state.js'
 import type { ClientConfig, DemoState, Fault, HttpLogEntry, RecordedRequest } from './types.js'
 
-export type { ClientConfig, DemoSettings, DemoState, Fault, HttpLogEntry, RecordedRequest, StoredFile, UploadRecord } from './types.js'
+export type { ClientConfig, DemoSettings, DemoState, Fault, HttpLogEntry, MapRequest, RecordedRequest, StoredFile, UploadRecord } from './types.js'
 export { demoLogins, createSeed } from './seed.js'
 export { apkBytes } from './apk.js'
+export { bulkMapData, type BulkMapSizes } from './bulk.js'
 export type { Mount, ServerContext } from './http.js'
 
 export interface DemoServerOptions {
@@ -56,16 +58,14 @@ export interface DemoServer {
 }
 
 /**
- * Services that later parts of the demo add, each under its own prefix. A module for the
- * map service (tiles, geocoder, static map, download page) takes "/map/", one for the
- * vehicle-video platform takes "/video/"; until then these prefixes answer 404.
+ * Services that later parts of the demo add, each under its own prefix: a module for the
+ * vehicle-video platform takes "/video/"; until then it answers 404.
  */
 const laterMounts: Mount[] = [
-  { prefix: '/map/', handle: (_req, res) => sendText(res, 404, 'the map service is not served by this demo yet') },
   { prefix: '/video/', handle: (_req, res) => sendText(res, 404, 'the video platform is not served by this demo yet') },
 ]
 
-const mounts: Mount[] = [controlMount, apiMount, imgMount, ...laterMounts]
+const mounts: Mount[] = [controlMount, apiMount, imgMount, mapMount, ...laterMounts]
 
 const HOST_HEADER_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 

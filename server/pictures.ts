@@ -26,6 +26,31 @@ export function crc32(data: Uint8Array, start = 0xffffffff): number {
 
 // ---------------------------------------------------------------- PNG
 
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, crc])
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/**
+ * A PNG from its rows as they go into the image data: each row a filter byte (0) and then
+ * the pixels, 3 bytes each (RGB) or 4 (RGBA).
+ */
+export function encodePngRows(width: number, height: number, rows: Uint8Array, channels: 3 | 4, level = 6): Buffer {
+  if (rows.length !== (width * channels + 1) * height) throw new Error('PNG rows of the wrong size')
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = channels === 4 ? 6 : 2 // RGBA or RGB
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(rows, { level })), pngChunk('IEND', Buffer.alloc(0))])
+}
+
 /** A truecolour-with-alpha PNG from a function giving each pixel's RGBA. */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number, number]): Buffer {
   const raw = Buffer.alloc((width * 4 + 1) * height)
@@ -40,25 +65,7 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
       raw[o++] = a
     }
   }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length, 0)
-    head.write(type, 4, 'latin1')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-    return Buffer.concat([head, data, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePngRows(width, height, raw, 4)
 }
 
 // ---------------------------------------------------------------- JPEG
@@ -172,6 +179,9 @@ const iconColours: [RegExp, RGB][] = [
   [/hydrant/i, [214, 48, 49]],
   [/station/i, [230, 126, 34]],
   [/keyunit/i, [41, 128, 185]],
+  [/water/i, [0, 151, 167]],
+  [/crowd/i, [142, 68, 173]],
+  [/shelter/i, [39, 174, 96]],
 ]
 
 /** A round marker icon: a coloured disc with a white ring and a white symbol. */
@@ -182,7 +192,7 @@ function iconPng(path: string): Buffer {
   const h = hashBytes(path)
   let colour: RGB = found ? found[1] : hsl((h[0]! * 360) / 256, 0.6, 0.45)
   if (chosen) colour = colour.map((v) => Math.round(v * 0.7)) as RGB
-  const kind = /station/i.test(path) ? 'house' : /keyunit/i.test(path) ? 'diamond' : 'bar'
+  const kind = /station|shelter/i.test(path) ? 'house' : /keyunit|crowd/i.test(path) ? 'diamond' : 'bar'
   const c = size / 2 - 0.5
   return encodePng(size, size, (x, y) => {
     const d = Math.hypot(x - c, y - c)

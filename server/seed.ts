@@ -1,4 +1,4 @@
-// The demo data: one area with the streets 榆岚街道 and 金台街道, their communities,
+// The demo data: two areas, the first with the streets 榆岚街道 and 金台街道, their communities,
 // departments, problems with handling steps, patrol tasks, marker points, vehicles and
 // one day of vehicle tracks. Every date is relative to the seed day (the day the server
 // starts), so the demo always shows recent problems and today's tracks.
@@ -40,6 +40,8 @@ export interface Street {
   rightLng: number
   leftLat: number
   rightLat: number
+  /** the street's older records: its box and community positions travel as numeric texts */
+  positionsAsText: boolean
 }
 
 /** A group of communities (片区): a top-level entry of the street's community list. */
@@ -58,10 +60,15 @@ export interface Community {
   parentCommCode: string
   commLng: number
   commLat: number
-  /** colour of the community's bar on the map */
+  /** colour of the community's bar on the map, from its count (communityColour) */
   color: string
   /** problems of the community not yet finished */
   Eventnum: number
+  /**
+   * a generated community (bulk data for benchmarks) without problem records: its stored
+   * Eventnum and color are answered instead of a count over the problems
+   */
+  synthetic?: boolean
 }
 
 export interface Department {
@@ -284,7 +291,7 @@ function codeOf(name: string): string {
 }
 
 /** a repeatable sequence of numbers in [0, 1) */
-function prng(seedText: string): () => number {
+export function prng(seedText: string): () => number {
   let a = parseInt(codeOf(seedText).slice(0, 8), 16) >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -295,7 +302,14 @@ function prng(seedText: string): () => number {
   }
 }
 
-const round6 = (x: number) => Math.round(x * 1e6) / 1e6
+export const round6 = (x: number) => Math.round(x * 1e6) / 1e6
+
+/** The colour of a community's bar on the map for its number of unfinished problems. */
+export function communityColour(openProblems: number): string {
+  if (openProblems <= 0) return '#4caf50'
+  if (openProblems <= 3) return '#f5a623'
+  return '#dd281f'
+}
 
 // ---------------------------------------------------------------- fixed tables
 
@@ -333,14 +347,14 @@ const users: DemoUser[] = [
 ]
 
 const areas: Area[] = [
-  { areaCode: AREA_CODE, areaName: '东岚区' },
+  { areaCode: AREA_CODE, areaName: '朝岚区' },
   // an area without streets: choosing it lists no street
   { areaCode: '110106', areaName: '西岚区' },
 ]
 
 const streets: Street[] = [
-  { stCode: YL, stName: '榆岚街道', areaCode: AREA_CODE, stMark: '榆', leftLng: 116.392, rightLng: 116.418, leftLat: 39.9, rightLat: 39.922 },
-  { stCode: JT, stName: '金台街道', areaCode: AREA_CODE, stMark: '金', leftLng: 116.44, rightLng: 116.462, leftLat: 39.915, rightLat: 39.935 },
+  { stCode: YL, stName: '榆岚街道', areaCode: AREA_CODE, stMark: '榆', leftLng: 116.392, rightLng: 116.418, leftLat: 39.9, rightLat: 39.922, positionsAsText: false },
+  { stCode: JT, stName: '金台街道', areaCode: AREA_CODE, stMark: '金', leftLng: 116.44, rightLng: 116.462, leftLat: 39.915, rightLat: 39.935, positionsAsText: true },
 ]
 
 const communityGroups: CommunityGroup[] = [
@@ -351,18 +365,18 @@ const communityGroups: CommunityGroup[] = [
 
 type CommKey = 'c1' | 'c2' | 'c3' | 'c4' | 'c5' | 'c6' | 'c7' | 'c8' | 'j1' | 'j2' | 'j3'
 
-const communityTable: Record<CommKey, Omit<Community, 'Eventnum'>> = {
-  c1: { commCode: '120101', commName: '光华里社区', stCode: YL, parentCommCode: '120100', commLng: 116.3975, commLat: 39.9185, color: '#E62C2D' },
-  c2: { commCode: '120102', commName: '榆岚东里社区', stCode: YL, parentCommCode: '120100', commLng: 116.4105, commLat: 39.919, color: '#F39C12' },
-  c3: { commCode: '120103', commName: '金鱼池社区', stCode: YL, parentCommCode: '120100', commLng: 116.403, commLat: 39.9148, color: '#27AE60' },
-  c4: { commCode: '120104', commName: '花市西社区', stCode: YL, parentCommCode: '120100', commLng: 116.415, commLat: 39.912, color: '#2E86DE' },
-  c5: { commCode: '120201', commName: '西坝河北里社区', stCode: YL, parentCommCode: '120200', commLng: 116.396, commLat: 39.9085, color: '#8E44AD' },
-  c6: { commCode: '120202', commName: '东晓市社区', stCode: YL, parentCommCode: '120200', commLng: 116.4085, commLat: 39.906, color: '#16A085' },
-  c7: { commCode: '120203', commName: '龙潭社区', stCode: YL, parentCommCode: '120200', commLng: 116.416, commLat: 39.903, color: '#D35400' },
-  c8: { commCode: '120204', commName: '新怡家园社区', stCode: YL, parentCommCode: '120200', commLng: 116.3995, commLat: 39.9025, color: '#7F8C8D' },
-  j1: { commCode: '130101', commName: '金台里社区', stCode: JT, parentCommCode: '130100', commLng: 116.4455, commLat: 39.93, color: '#E62C2D' },
-  j2: { commCode: '130102', commName: '呼家楼北社区', stCode: JT, parentCommCode: '130100', commLng: 116.456, commLat: 39.9285, color: '#2E86DE' },
-  j3: { commCode: '130103', commName: '水碓子社区', stCode: JT, parentCommCode: '130100', commLng: 116.45, commLat: 39.9195, color: '#27AE60' },
+const communityTable: Record<CommKey, Omit<Community, 'Eventnum' | 'color'>> = {
+  c1: { commCode: '120101', commName: '光华里社区', stCode: YL, parentCommCode: '120100', commLng: 116.3975, commLat: 39.9185 },
+  c2: { commCode: '120102', commName: '榆岚东里社区', stCode: YL, parentCommCode: '120100', commLng: 116.4105, commLat: 39.919 },
+  c3: { commCode: '120103', commName: '金鱼池社区', stCode: YL, parentCommCode: '120100', commLng: 116.403, commLat: 39.9148 },
+  c4: { commCode: '120104', commName: '花市西社区', stCode: YL, parentCommCode: '120100', commLng: 116.415, commLat: 39.912 },
+  c5: { commCode: '120201', commName: '西坝河北里社区', stCode: YL, parentCommCode: '120200', commLng: 116.396, commLat: 39.9085 },
+  c6: { commCode: '120202', commName: '东晓市社区', stCode: YL, parentCommCode: '120200', commLng: 116.4085, commLat: 39.906 },
+  c7: { commCode: '120203', commName: '龙潭社区', stCode: YL, parentCommCode: '120200', commLng: 116.416, commLat: 39.903 },
+  c8: { commCode: '120204', commName: '新怡家园社区', stCode: YL, parentCommCode: '120200', commLng: 116.3995, commLat: 39.9025 },
+  j1: { commCode: '130101', commName: '金台里社区', stCode: JT, parentCommCode: '130100', commLng: 116.4455, commLat: 39.93 },
+  j2: { commCode: '130102', commName: '呼家楼北社区', stCode: JT, parentCommCode: '130100', commLng: 116.456, commLat: 39.9285 },
+  j3: { commCode: '130103', commName: '水碓子社区', stCode: JT, parentCommCode: '130100', commLng: 116.45, commLat: 39.9195 },
 }
 
 const departments: Department[] = [
@@ -639,8 +653,11 @@ const tagTypes: TagType[] = [
   { ttypeCode: 'TT1201', stCode: YL, ttypeName: '消防栓', ttypeEarthIcon: 'upload/tagtype/hydrant.png', ttypeEarthIconClick: 'upload/tagtype/hydrant_click.png', ttypeEarthLimit: 0 },
   { ttypeCode: 'TT1202', stCode: YL, ttypeName: '微型消防站', ttypeEarthIcon: 'upload/tagtype/station.png', ttypeEarthIconClick: 'upload/tagtype/station_click.png', ttypeEarthLimit: 0 },
   { ttypeCode: 'TT1203', stCode: YL, ttypeName: '重点单位', ttypeEarthIcon: 'upload/tagtype/keyunit.png', ttypeEarthIconClick: 'upload/tagtype/keyunit_click.png', ttypeEarthLimit: 0 },
-  { ttypeCode: 'TT1301', stCode: JT, ttypeName: '消防栓', ttypeEarthIcon: 'upload/tagtype/hydrant.png', ttypeEarthIconClick: 'upload/tagtype/hydrant_click.png', ttypeEarthLimit: 0 },
-  { ttypeCode: 'TT1302', stCode: JT, ttypeName: '重点单位', ttypeEarthIcon: 'upload/tagtype/keyunit.png', ttypeEarthIconClick: 'upload/tagtype/keyunit_click.png', ttypeEarthLimit: 0 },
+  // 金台街道 files its points under categories of its own, so a change of street changes the menu
+  { ttypeCode: 'TT1301', stCode: JT, ttypeName: '消防水源', ttypeEarthIcon: 'upload/tagtype/water.png', ttypeEarthIconClick: 'upload/tagtype/water_click.png', ttypeEarthLimit: 0 },
+  { ttypeCode: 'TT1302', stCode: JT, ttypeName: '人员密集场所', ttypeEarthIcon: 'upload/tagtype/crowd.png', ttypeEarthIconClick: 'upload/tagtype/crowd_click.png', ttypeEarthLimit: 0 },
+  // a category without any point yet
+  { ttypeCode: 'TT1303', stCode: JT, ttypeName: '应急避难场所', ttypeEarthIcon: 'upload/tagtype/shelter.png', ttypeEarthIconClick: 'upload/tagtype/shelter_click.png', ttypeEarthLimit: 0 },
 ]
 
 /** [category, name, address] */
@@ -679,9 +696,22 @@ const tagRows: [string, string, string][] = [
   ['TT1301', '呼家楼北街消火栓', '呼家楼北街12号'],
   ['TT1301', '水碓子消火栓', '水碓子西里2号楼'],
   ['TT1301', '金台路消火栓', '金台路中段'],
+  ['TT1301', '金台里消防水池', '金台里小区中心花园地下'],
+  ['TT1301', '呼家楼北社区消防水鹤', '呼家楼北街与金台路交叉口'],
+  ['TT1301', '水碓子东路消火栓', '水碓子东路18号门前'],
+  ['TT1301', '金台路北口消火栓', '金台路北口公交站旁'],
+  ['TT1301', '团结湖取水点', '团结湖公园西门'],
+  ['TT1301', '金台商厦室外消火栓', '金台路1号东侧'],
   ['TT1302', '金台商厦', '金台路1号'],
   ['TT1302', '呼家楼北小学', '呼家楼北街20号'],
   ['TT1302', '水碓子菜市场', '水碓子东路5号'],
+  ['TT1302', '金台里幼儿园', '金台里9号楼南侧'],
+  ['TT1302', '呼家楼影剧院', '呼家楼北街3号'],
+  ['TT1302', '金台社区卫生服务中心', '金台路26号'],
+  ['TT1302', '水碓子体育馆', '水碓子西里11号'],
+  ['TT1302', '金台路地铁站', '金台路与朝阳北路交叉口'],
+  ['TT1302', '呼家楼北社区老年活动中心', '呼家楼北社区8号楼底商'],
+  ['TT1302', '金台饭店', '金台路40号'],
 ]
 
 // ---------------------------------------------------------------- vehicles
@@ -948,10 +978,10 @@ export function createSeed(seedDay: string): SeedData {
     task.Percentage = `${own.length ? Math.round((done / own.length) * 100) : 0}%`
   }
 
-  const communities: Community[] = Object.values(communityTable).map((c) => ({
-    ...c,
-    Eventnum: problems.filter((p) => p.commCode === c.commCode && Number(p.eventStatus) !== 2).length,
-  }))
+  const communities: Community[] = Object.values(communityTable).map((c) => {
+    const open = problems.filter((p) => p.commCode === c.commCode && Number(p.eventStatus) !== 2).length
+    return { ...c, color: communityColour(open), Eventnum: open }
+  })
 
   // marker points scattered over their street
   const typeByCode = new Map(tagTypes.map((t) => [t.ttypeCode, t]))

@@ -35,6 +35,7 @@ export function createState(day: string, settings: DemoSettings): DemoState {
     images,
     uploads: [],
     apk: { Zemtu: apkBytes('Zemtu'), zemtu: apkBytes('zemtu') },
+    mapRequests: [],
   }
 }
 

@@ -18,8 +18,9 @@ export interface ClientConfig {
 }
 
 /**
- * A misbehaviour injected for one action ("login.action"), or for the image server's
- * upload service ("upload") or update packages ("apk").
+ * A misbehaviour injected for one action ("login.action"), for the image server's
+ * upload service ("upload"), update packages ("apk") or pictures ("img"), or for the map
+ * service's reverse geocoder ("geocoder"), static pictures ("static") or tiles ("tile").
  * `times`: apply to the next N requests only, then answer normally again; without it
  * the fault stays until it is replaced or cleared.
  */
@@ -84,6 +85,14 @@ export interface UploadRecord {
   time: string
 }
 
+/** One request of the map service's geocoder or static picture, its query decoded. */
+export interface MapRequest {
+  service: 'geocoder' | 'static'
+  path: string
+  /** the query's fields, percent-decoded (a field given twice: its last value) */
+  query: Record<string, string>
+}
+
 /** One server instance's data: its own copy of the seed plus settings and files. */
 export interface DemoState extends SeedData {
   settings: DemoSettings
@@ -93,4 +102,6 @@ export interface DemoState extends SeedData {
   uploads: UploadRecord[]
   /** the update packages served under /img/download/apk/ */
   apk: { Zemtu: Buffer; zemtu: Buffer }
+  /** every geocoder and static-picture request of the map service, oldest first */
+  mapRequests: MapRequest[]
 }

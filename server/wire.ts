@@ -62,6 +62,35 @@ export function parseEnvelope(text: string): { entry?: Record<string, unknown>; 
   return { entry: entry as Record<string, unknown>, compact }
 }
 
+/** One member of an action's entry: its name and whether the client sends it as a text or a number. */
+export type EntryMember = readonly [name: string, kind: 'text' | 'number']
+
+/**
+ * Checks an entry against the members an action reads. `unusable` names members that are
+ * missing or cannot be read (an object for a text, a word for a number): the action cannot
+ * answer such a request. `notes` are departures the server still reads: members in another
+ * order or besides these, a code sent as a number, a number sent as a numeric text.
+ */
+export function checkEntry(entry: Record<string, unknown>, members: readonly EntryMember[]): { unusable: string[]; notes: string[] } {
+  const unusable: string[] = []
+  const notes: string[] = []
+  for (const [name, kind] of members) {
+    const v = entry[name]
+    if (v === undefined || v === null) unusable.push(`entry has no "${name}"`)
+    else if (kind === 'text') {
+      if (typeof v === 'number' && Number.isFinite(v)) notes.push(`entry member "${name}" is a number, not a text`)
+      else if (typeof v !== 'string') unusable.push(`entry member "${name}" is not a text`)
+    } else if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) notes.push(`entry member "${name}" is a numeric text, not a number`)
+    else if (typeof v !== 'number' || !Number.isFinite(v)) unusable.push(`entry member "${name}" is not a number`)
+  }
+  const expected = members.map(([n]) => n)
+  const got = Object.keys(entry)
+  if (got.join('\u0000') !== expected.join('\u0000')) {
+    notes.push(`entry members are ${got.map((n) => `"${n}"`).join(', ') || 'none'}, expected ${expected.map((n) => `"${n}"`).join(', ')} in this order`)
+  }
+  return { unusable, notes }
+}
+
 /**
  * Decodes the query of an API request. `form` is what the action expects; for an action
  * the server does not know, a single own field holding an envelope is still read.

@@ -1,7 +1,9 @@
 // Every action of the API server. A new action is a definition in one of the modules;
 // a new module is one more list here.
 import { accountActions } from './account.js'
+import { layerActions } from './layers.js'
 import { buildRegistry } from './registry.js'
+import { streetActions } from './street.js'
 import { versionActions } from './version.js'
 
-export const actions = buildRegistry(accountActions, versionActions)
+export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions)

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Mount, ServerContext } from '../http.js'
 import { sendText } from '../http.js'
-import { callbackBody, decodeApiQuery, isValidCallback, replyValueText, status, type ApiReply } from '../wire.js'
+import { callbackBody, checkEntry, decodeApiQuery, isValidCallback, replyValueText, status, type ApiReply } from '../wire.js'
 import { actions } from './index.js'
 import type { ActionDef } from './registry.js'
 
@@ -45,6 +45,11 @@ export const apiMount: Mount = {
     }
     const def = actions.get(action)
     const decoded = decodeApiQuery(action, rawQuery, def?.params)
+    if (def?.entry && decoded.record.entry) {
+      const { unusable, notes } = checkEntry(decoded.record.entry, def.entry)
+      decoded.record.wireErrors.push(...unusable, ...notes)
+      if (unusable.length) decoded.unreadable = true
+    }
     ctx.requests.push(decoded.record)
     const cb = decoded.record.callback
     if (!isValidCallback(cb)) {
