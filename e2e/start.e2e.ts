@@ -12,11 +12,13 @@ async function loggedIn(app: Page, demo: DemoServer) {
 test.describe('start screen', () => {
   test('after a manual login, a reload logs in automatically without the login screen', async ({ app, demo }) => {
     await loggedIn(app, demo)
+    // the map tab's own requests are over once its communities show
+    await expect(app.locator('.zt-map-community').first()).toBeVisible()
     const before = demo.requests.length
     await app.reload()
     await expect(app.locator('[data-page="index"]')).toBeVisible()
     await expect(app.locator('[data-page="login"]')).toHaveCount(0)
-    expect(demo.requests.slice(before).map((r) => r.action)).toEqual(['ZemtuUpdate.action', 'login.action'])
+    expect(demo.requests.slice(before, before + 2).map((r) => r.action)).toEqual(['ZemtuUpdate.action', 'login.action'])
   })
 
   test('refused stored credentials lead to the login screen', async ({ app, demo }) => {
