@@ -1,0 +1,185 @@
+// The problem record and its vocabulary, shared by every screen that shows problems.
+import type { Outcome, Requester } from '../../common/request'
+import { envelopeQuery, statusOf } from '../../common/wire'
+
+export interface PictureItem {
+  epicThumbnail?: string
+  epicUrl?: string
+}
+
+export interface StepRecord {
+  Id?: unknown
+  estepStatusDetail?: string
+  estepStatusDetail2?: number | string
+  sourceStaName?: string
+  deptName?: string
+  createTime?: string
+  estepDesc?: string
+  eventPic?: PictureItem[]
+  reportPlace?: string
+  reportTime?: string
+}
+
+export interface ProblemRecord {
+  eventCode?: string
+  eventType?: string
+  stFirst?: string
+  eventSerial?: string
+  Imgsrc?: string
+  createTime?: string
+  streetDept?: string
+  eventStatus?: number | string
+  eventStatusDetail?: string
+  eventDesc?: string
+  finishTimeout?: string
+  isNew?: boolean
+  addDetail?: string
+  addLng?: number | string
+  addLat?: number | string
+  CName?: string
+  streetName?: string
+  PtName?: string
+  PtPhone?: string
+  Percentage?: string
+  ISoverdue?: string
+  jsonPics?: PictureItem[]
+  eventStep?: StepRecord[]
+}
+
+export const majorStatusLabels = ['待处理', '处理中', '已完结'] as const
+
+/** Labels of the detail statuses by code (0 and 20 have none). */
+export const detailStatusLabels: Readonly<Record<number, string>> = {
+  11: '正在处理',
+  12: '巡防员复查',
+  13: '问题上报',
+  14: '上报驳回',
+  15: '协调处理',
+  16: '吹哨',
+  17: '申请驳回',
+  18: '申报委办局',
+  19: '领导处理',
+  21: '整改完成',
+  22: '搁置处理',
+  23: '复查消失',
+}
+
+/** The major status of a detail code: 0 → 0, 11–20 → 1, 21–23 → 2; undefined for other codes. */
+export function majorOfDetail(code: number | string): 0 | 1 | 2 | undefined {
+  const n = Number(code)
+  if (n === 0) return 0
+  if (n >= 11 && n <= 20) return 1
+  if (n >= 21 && n <= 23) return 2
+  return undefined
+}
+
+/** "[待处理]", "[处理中]", "[已完结]"; "" for an unknown status. */
+export function bracketedMajor(status: unknown): string {
+  const label = majorStatusLabels[Number(status) as 0 | 1 | 2]
+  return label && String(status).trim() !== '' ? `[${label}]` : ''
+}
+
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The problem number: stFirst immediately followed by eventSerial, leading zeros kept. */
+export function problemNumber(p: Pick<ProblemRecord, 'stFirst' | 'eventSerial'>): string {
+  return text(p.stFirst) + text(p.eventSerial)
+}
+
+/** "" while not overdue, else "(逾期" + the server's span + ")". */
+export function overdueText(isOverdue: unknown): string {
+  const t = text(isOverdue)
+  return t === '未逾期' || t === '' ? '' : `(逾期${t})`
+}
+
+/** Department names over 5 characters are cut to 5 and "...". */
+export function shortDeptName(name: string): string {
+  const chars = [...name]
+  return chars.length > 5 ? `${chars.slice(0, 5).join('')}...` : name
+}
+
+/** Time-limit classes of a search, by major status. */
+export function timeClasses(major: 0 | 1 | 2): Array<{ isTime: number; label: string }> {
+  return major === 2
+    ? [
+        { isTime: 0, label: '全部' },
+        { isTime: 1, label: '未超时' },
+        { isTime: 2, label: '超时完结' },
+      ]
+    : [
+        { isTime: 0, label: '全部' },
+        { isTime: 1, label: '未超时' },
+        { isTime: 2, label: '已超时' },
+        { isTime: 3, label: '即将超时' },
+      ]
+}
+
+/** The address of a picture path of a reply. */
+export function imageUrl(base: string, path: unknown): string {
+  return base + text(path)
+}
+
+/** Removes every backslash that is followed by "u", together with that "u". */
+export function dropBackslashU(content: string): string {
+  return content.replace(/\\u/g, '')
+}
+
+export type OneProblem =
+  | { kind: 'problem'; record: ProblemRecord }
+  /** 1 or -1: the server has no such problem, or failed */
+  | { kind: 'none' }
+  | { kind: 'empty' }
+  | { kind: 'failed' }
+
+/**
+ * selectEventOne.action. The reply's content loses its backslash-u pairs before it is parsed; content
+ * that does not parse then counts as a failure.
+ */
+export async function selectEventOne(request: Requester, stCode: string, eventCode: string, timeoutMs?: number): Promise<OneProblem> {
+  const outcome = await request.sendText('selectEventOne.action', envelopeQuery('eventInfo.StCode=', { stCode, eventCode }), { timeoutMs })
+  if (outcome.kind === 'failed') return { kind: 'failed' }
+  const content = dropBackslashU(outcome.text)
+  let value: unknown
+  try {
+    value = JSON.parse(content)
+  } catch {
+    return { kind: 'failed' }
+  }
+  if (value === 1 || value === -1) return { kind: 'none' }
+  if (Array.isArray(value)) {
+    const first: unknown = value[0]
+    if (value.length === 0) return { kind: 'empty' }
+    if (typeof first === 'object' && first !== null) return { kind: 'problem', record: first as ProblemRecord }
+  }
+  return { kind: 'failed' }
+}
+
+export interface DeptEntry {
+  code: string
+  name: string
+}
+
+export const allDepartments: DeptEntry = { code: '-1', name: '全部科室' }
+
+/**
+ * The department filter panel's entries from the outcome of selectStep.action: "全部科室" then the
+ * level-3 departments; or no entries and the notice to show (none for a dropped reply).
+ */
+export function departmentEntries(outcome: Outcome): { entries: DeptEntry[]; notice: string | null } {
+  if (outcome.kind === 'dropped') return { entries: [], notice: null }
+  const reply = outcome.kind === 'reply' ? outcome.value : undefined
+  const status = statusOf(reply)
+  if (status === '0') {
+    const depts = (reply as { streetDepts?: unknown }).streetDepts
+    const level3 = (Array.isArray(depts) ? depts : [])
+      .filter((d): d is Record<string, unknown> => typeof d === 'object' && d !== null && text((d as Record<string, unknown>).deptLevel) === '3')
+      .map((d) => ({ code: text(d.deptCode), name: shortDeptName(text(d.deptName)) }))
+    return { entries: [allDepartments, ...level3], notice: null }
+  }
+  return { entries: [], notice: status === '1' ? '街道部门为空' : '系统繁忙，请稍后重试' }
+}
+
+/** selectStep.action: the department list of the street. */
+export function selectStep(request: Requester, stCode: string): Promise<Outcome> {
+  return request.send('selectStep.action', envelopeQuery('streetDept.StCode=', { stCode }))
+}
