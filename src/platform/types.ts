@@ -134,6 +134,31 @@ export interface Downloader {
   install(file: DownloadedFile): Promise<void>
 }
 
+/** A picture taken or picked, not yet decoded. */
+export interface PictureSource {
+  blob: Blob
+  name: string
+}
+
+export interface Pictures {
+  /** the camera takes one picture; null when cancelled or failed */
+  takePhoto(): Promise<PictureSource | null>
+  /** the gallery picker, pictures only, several at once; [] when cancelled */
+  pickPhotos(): Promise<PictureSource[]>
+  /**
+   * Decodes a picture as it is meant to be seen (orientation applied), scales it to `width` px wide
+   * (height floor(width × H ÷ W)) and encodes it as a JPEG data URL of the given quality.
+   */
+  compress(source: PictureSource, width: number, quality: number): Promise<string>
+}
+
+export interface AppLinks {
+  /** opens an app link or a web page */
+  open(url: string): void
+  /** whether an app package is installed (Android); false when the check is not possible */
+  isInstalled(packageName: string): Promise<boolean>
+}
+
 export interface Platform {
   pages: PageManager
   dialogs: Dialogs
@@ -145,4 +170,6 @@ export interface Platform {
   runtime: Runtime
   network: Network
   downloader: Downloader
+  pictures: Pictures
+  links: AppLinks
 }

@@ -8,6 +8,7 @@ import {
   type Dialogs,
   type DownloadEvents,
   type DownloadedFile,
+  type PictureSource,
   type HttpReply,
   type Platform,
   type PhoneKind,
@@ -68,6 +69,11 @@ export interface FakeDownload {
 }
 
 export interface FakePlatform extends Platform {
+  /** what the camera and gallery hand over next; a compression gives "data:<name>" */
+  photoQueue: Array<PictureSource | null>
+  pickQueue: PictureSource[][]
+  opened: string[]
+  installedApps: Set<string>
   downloads: FakeDownload[]
   installed: DownloadedFile[]
   shown: Shown
@@ -185,6 +191,19 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
       },
       install: async (file) => void platform.installed.push(file),
     },
+    pictures: {
+      takePhoto: async () => platform.photoQueue.shift() ?? null,
+      pickPhotos: async () => platform.pickQueue.shift() ?? [],
+      compress: async (source, width, quality) => `data:${source.name};${width};${quality}`,
+    },
+    links: {
+      open: (url) => void platform.opened.push(url),
+      isInstalled: async (pkg) => platform.installedApps.has(pkg),
+    },
+    photoQueue: [],
+    pickQueue: [],
+    opened: [],
+    installedApps: new Set(),
     downloads: [],
     installed: [],
     shown,

@@ -7,6 +7,8 @@ import { browserRuntime } from './runtime'
 import { browserNetwork } from './network'
 import { installBrowserBackKey } from './back-key'
 import { browserDownloader } from './downloader'
+import { browserLinks } from './links'
+import { browserPictures } from './pictures'
 
 export function createBrowserPlatform(): Platform {
   const pages = new PageManager()
@@ -26,5 +28,7 @@ export function createBrowserPlatform(): Platform {
     runtime: browserRuntime(pages),
     network: browserNetwork(),
     downloader: browserDownloader(),
+    pictures: browserPictures,
+    links: browserLinks,
   }
 }
