@@ -3,7 +3,8 @@
 //   POST /__demo/reset     faults cleared, data and settings back to the seed, request record and log emptied
 //   POST /__demo/settings  {version?: string|number, apkBytesPerSecond?: number}
 //   GET  /__demo/requests?action=login.action   the recorded API requests, oldest first
-//   GET  /__demo/uploads   the photos the upload service stored
+//   GET  /__demo/uploads   the photos the upload service stored (path, size, width, height, time)
+//   GET  /__demo/steps?eventCode=…   handling steps recorded by clients, oldest first
 //   GET  /__demo/request-log   every HTTP request (path without query, Range header, status)
 //   GET  /__demo/map-requests?service=static   geocoder and static-picture requests of the map service
 //   POST /__demo/bulk-map  {communities, points}  bulk map data in the first street (bulkMapData)
@@ -63,6 +64,10 @@ const gets: Record<string, Handler> = {
   },
   uploads(_b, _q, ctx) {
     return ctx.state.uploads
+  },
+  steps(_b, query, ctx) {
+    const eventCode = query.get('eventCode')
+    return eventCode ? ctx.state.steps.filter((s) => s.eventCode === eventCode) : ctx.state.steps
   },
   'request-log'(_b, _q, ctx) {
     return ctx.requestLog

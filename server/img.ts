@@ -40,6 +40,42 @@ export function jpegFromUploadBody(body: Buffer): Buffer | null {
   return bytes
 }
 
+/** the frame-header markers (SOF0–SOF15 without DHT, JPG and DAC) */
+const SOF_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
+
+/**
+ * The width and height of a JPEG from its frame header, walking the marker segments from the
+ * start of the file; null when there is no readable frame header before the scan data.
+ */
+export function jpegFrameSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null
+  let i = 2
+  while (i + 1 < bytes.length) {
+    if (bytes[i] !== 0xff) return null
+    const marker = bytes[i + 1]!
+    // fill bytes, and markers without a length
+    if (marker === 0xff) {
+      i += 1
+      continue
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      i += 2
+      continue
+    }
+    if (marker === 0xd9 || marker === 0xda || i + 4 > bytes.length) return null
+    const length = bytes.readUInt16BE(i + 2)
+    if (length < 2) return null
+    if (SOF_MARKERS.has(marker)) {
+      if (length < 7 || i + 9 > bytes.length) return null
+      const height = bytes.readUInt16BE(i + 5)
+      const width = bytes.readUInt16BE(i + 7)
+      return width > 0 && height > 0 ? { width, height } : null
+    }
+    i += 2 + length
+  }
+  return null
+}
+
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')
 
 async function upload(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<void> {
@@ -58,7 +94,8 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: ServerCont
   const type = 'application/json; charset=utf-8'
   if (await applyFault(ctx.faults.take('upload'), req, res, ctx, type, true)) return
   const jpeg = jpegFromUploadBody(body)
-  if (!jpeg) {
+  const frame = jpeg && jpegFrameSize(jpeg)
+  if (!jpeg || !frame) {
     sendText(res, 200, uploadReplyText({ RCode: 1, Path: '', Message: '图片格式错误' }), type)
     return
   }
@@ -67,7 +104,7 @@ async function upload(req: IncomingMessage, res: ServerResponse, ctx: ServerCont
   const stamp = `${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}${pad(n, 3)}`
   const path = `upload/rectify/${now.getFullYear()}/${dateText(now).slice(5).replace('-', '')}/${stamp}.jpg`
   ctx.state.images.set(path, { contentType: 'image/jpeg', bytes: jpeg })
-  ctx.state.uploads.push({ path, size: jpeg.length, time: `${dateText(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` })
+  ctx.state.uploads.push({ path, size: jpeg.length, width: frame.width, height: frame.height, time: `${dateText(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` })
   sendText(res, 200, uploadReplyText({ RCode: 0, Path: path }), type)
 }
 

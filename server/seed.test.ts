@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { createSeed, parseLocal, picturePaths, type SeedData } from './seed.js'
+import { createSeed, demoCodes, parseLocal, picturePaths, type SeedData } from './seed.js'
 import { pictureFor } from './pictures.js'
 
 const majorOf = (code: number) => (code === 0 ? 0 : code >= 21 ? 2 : 1)
@@ -72,6 +72,51 @@ describe.each(days)('seed of %s', (day) => {
     expect(seed.problems.some((p) => p.jsonPics.length > 1)).toBe(true)
     expect(seed.problems.some((p) => typeof p.eventStatus === 'string')).toBe(true)
     expect(seed.problems.some((p) => typeof p.eventStatus === 'number')).toBe(true)
+  })
+
+  it('keeps the problems and communities that client tests open by code', () => {
+    const p = (code: string) => {
+      const found = seed.problems.find((x) => x.eventCode === code)
+      expect(found, code).toBeDefined()
+      return found!
+    }
+    const comm = (code: string) => seed.communities.find((c) => c.commCode === code)!
+    const noPictures = p(demoCodes.noPictures)
+    expect(noPictures.jsonPics).toEqual([])
+    expect(noPictures.Imgsrc).toBe('')
+    expect(Number(noPictures.eventStatus)).not.toBe(2)
+
+    const whistle = p(demoCodes.whistle).eventStep.at(-1)!
+    expect(Number(whistle.estepStatusDetail2)).toBe(16)
+    expect(whistle.reportPlace).not.toBe('')
+
+    const history = p(demoCodes.finishedWithHistory)
+    expect(Number(history.eventStatus)).toBe(2)
+    expect(history.eventStep.filter((s) => s.eventPic.length > 0).length).toBeGreaterThanOrEqual(3)
+    expect(history.eventStep[2]!.eventPic.length).toBeGreaterThanOrEqual(2)
+    expect(Math.max(...history.eventStep.map((s) => s.eventPic.length))).toBeGreaterThanOrEqual(3)
+    expect(history.eventStep.some((s) => Number(s.estepStatusDetail2) === 16)).toBe(true)
+
+    const escaped = p(demoCodes.escapedDesc)
+    expect(escaped.descEscapes).toBe('井盖')
+    for (const ch of escaped.descEscapes!) expect(escaped.eventDesc).toContain(ch)
+    expect(seed.problems.filter((x) => x.descEscapes)).toHaveLength(1)
+
+    expect([...comm(demoCodes.shortNameComm).commName]).toHaveLength(4)
+    expect([...comm(demoCodes.longNameComm).commName].length).toBeGreaterThan(5)
+    expect(noPictures.commCode).toBe(demoCodes.shortNameComm)
+    expect(p(demoCodes.whistle).commCode).toBe(demoCodes.longNameComm)
+
+    // exactly ten pending problems, one of them an older record without isNew in lists
+    const pending = seed.problems.filter((x) => x.commCode === demoCodes.tenPendingComm && Number(x.eventStatus) === 0)
+    expect(pending).toHaveLength(10)
+    expect(pending.some((x) => x.listWithoutIsNew)).toBe(true)
+    expect(pending.some((x) => x.isNew)).toBe(true)
+  })
+
+  it('gives every problem the same code on every seed day', () => {
+    const codes = (s: SeedData) => s.problems.map((x) => `${x.eventCode} ${x.addDetail}`).sort()
+    expect(codes(seed)).toEqual(codes(createSeed('2025-06-15')))
   })
 
   it('counts unfinished problems per community and problems per task', () => {

@@ -86,6 +86,12 @@ export interface PicItem {
   epicUrl: string
 }
 
+/** a picture of a step recorded from the phone: only the uploaded thumbnail's path */
+export interface StepPic {
+  epicThumbnail: string
+  epicUrl?: string
+}
+
 export interface Step {
   Id: number
   /** label of the step, e.g. "整改完成" */
@@ -96,7 +102,7 @@ export interface Step {
   deptName: string
   createTime: string
   estepDesc: string
-  eventPic: PicItem[]
+  eventPic: StepPic[]
   reportPlace: string
   reportTime: string
 }
@@ -136,6 +142,13 @@ export interface Problem {
   isTime: 1 | 2 | 3
   jsonPics: PicItem[]
   eventStep: Step[]
+  /**
+   * characters of eventDesc that the detail reply writes as \u escapes inside its JSON text,
+   * as the real server does for some older records; absent for the others
+   */
+  descEscapes?: string
+  /** the list replies leave isNew out of this record (older records lack the field) */
+  listWithoutIsNew?: true
 }
 
 export interface Task {
@@ -281,6 +294,22 @@ function spanText(ms: number): string {
   const rest = hours % 24
   if (days > 0) return rest > 0 ? `${days}天${rest}小时` : `${days}天`
   return `${Math.max(hours, 1)}小时`
+}
+
+/**
+ * Where a problem stands against its time limit at `until` (the moment it was finished, or
+ * the reference moment `ref` for open problems): share of the limit used, overdue span and
+ * time-limit class.
+ */
+export function timeStanding(created: Date, deadline: Date, until: Date, open: boolean, ref: Date): Pick<Problem, 'Percentage' | 'ISoverdue' | 'isTime'> {
+  const used = (until.getTime() - created.getTime()) / (deadline.getTime() - created.getTime())
+  const overdueMs = until.getTime() - deadline.getTime()
+  const isTime: 1 | 2 | 3 = overdueMs > 0 ? 2 : open && deadline.getTime() - ref.getTime() < 24 * 3600 * 1000 ? 3 : 1
+  return {
+    Percentage: `${Math.max(0, Math.min(100, Math.round(used * 100)))}%`,
+    ISoverdue: overdueMs > 0 ? spanText(overdueMs) : '未逾期',
+    isTime,
+  }
 }
 
 // ---------------------------------------------------------------- small helpers
@@ -449,7 +478,8 @@ const kinds: Record<string, ProblemKind> = {
   施工扰民: { dept: ['D1221', 'D1312'], limit: 5 },
 }
 
-const detailLabel: Record<number, string> = {
+/** label of each detail-status code */
+export const detailLabel: Record<number, string> = {
   0: '待处理',
   11: '正在处理',
   12: '巡防员复查',
@@ -464,6 +494,11 @@ const detailLabel: Record<number, string> = {
   21: '整改完成',
   22: '搁置处理',
   23: '复查消失',
+}
+
+/** the major status of a detail-status code: 0 gives 0, 11 to 20 give 1, 21 to 23 give 2 */
+export function majorOfDetail(code: number): 0 | 1 | 2 {
+  return code === 0 ? 0 : code >= 21 ? 2 : 1
 }
 
 /** the steps by which a problem reaches its detail status */
@@ -579,8 +614,23 @@ const taskRows: TaskRow[] = [
   },
 ]
 
-/** One problem: community, classification, detail code, when, photos, task, address, description. */
-type ProblemRow = [CommKey, string, number, number, string, number, TaskKey | null, string, string]
+/** What sets a few problems apart from the usual ones. */
+interface RowExtra {
+  /** the detail codes of its steps, instead of the usual way to its detail code */
+  flow?: number[]
+  /** pictures of each step, instead of one or two for a rectification step only */
+  stepPhotos?: number[]
+  /** characters of the description that the detail reply writes as \u escapes */
+  escape?: string
+  /** the list replies leave out isNew */
+  noIsNew?: true
+}
+
+/** One problem: community, classification, detail code, days ago, time, photos, task, address, description. */
+type ProblemRow = [CommKey, string, number, number, string, number, TaskKey | null, string, string, RowExtra?]
+
+/** a problem's key: the same for the same record on every seed day */
+const eventCodeOf = (commKey: CommKey, address: string) => codeOf(`event-${commKey}-${address}`)
 
 const problemRows: ProblemRow[] = [
   // 秋季道路设施巡查 (finished)
@@ -609,7 +659,7 @@ const problemRows: ProblemRow[] = [
   ['c5', '违章搭建', 14, 17, '10:30', 2, 'T2', '西坝河北里9号楼后身', '居民在楼后空地私搭彩钢板房约20平方米。'],
   ['c6', '占道经营', 17, 15, '17:45', 1, 'T2', '东晓市街南段', '早点摊占道经营，油烟扰民。'],
   ['c7', '非法小广告', 0, 14, '09:05', 0, 'T2', '龙潭路公交站', '公交站亭张贴小广告。'],
-  ['c1', '绿地脏乱', 0, 12, '15:35', 1, 'T2', '光华里中心绿地', '绿地内落叶、塑料袋未清理。'],
+  ['c1', '绿地脏乱', 0, 12, '15:35', 1, 'T2', '光华里中心绿地', '绿地内落叶、塑料袋未清理。', { noIsNew: true }],
   ['c2', '共享单车乱停放', 18, 11, '08:25', 1, 'T2', '榆岚东里地铁站B口', '共享单车堆积占满盲道，高峰期约百余辆。'],
   ['c5', '暴露垃圾', 19, 10, '10:10', 2, 'T2', '西坝河北里农贸市场', '市场后门垃圾长期堆积，气味较大。'],
   ['c6', '乱堆物料', 20, 9, '14:55', 1, 'T2', '东晓市社区12号楼', '楼前堆放装修垃圾，未办理清运。'],
@@ -638,12 +688,16 @@ const problemRows: ProblemRow[] = [
   ['c4', '树木倒伏', 11, 2, '07:20', 2, null, '花市西街绿化带', '大风导致行道树倒伏，压住一辆自行车。'],
   ['c5', '施工扰民', 23, 30, '23:10', 0, null, '西坝河北里6号楼', '夜间管道抢修噪音。'],
   ['c6', '违规停车', 0, 1, '08:05', 1, null, '东晓市街12号', '车辆停在人行道上，阻碍通行。'],
-  ['c1', '违规停车', 11, 10, '12:30', 1, null, '光华里小区北门', '北门外长期停放僵尸车一辆。'],
+  ['c1', '违规停车', 11, 10, '12:30', 1, null, '光华里小区北门', '北门外长期停放僵尸车一辆。', { noIsNew: true }],
+  // a long history: four steps, three of them with pictures (the last with three), one of them a 吹哨
+  ['c2', '消防通道堵塞', 21, 13, '09:10', 2, null, '榆岚东里6号楼北侧', '6号楼北侧消防通道被废旧家具和私家车占用，消防车无法通行。', { flow: [11, 16, 12, 21], stepPhotos: [2, 0, 2, 3] }],
+  // an older record: its detail reply writes 井 and 盖 of the description as \u escapes
+  ['c3', '井盖缺失', 11, 4, '16:25', 1, null, '金鱼池中街3号门前', '金鱼池中街3号门前雨水井盖松动，车辆经过有响声。', { escape: '井盖' }],
   // 金台街道
   ['j1', '暴露垃圾', 0, 3, '09:30', 1, 'T9', '金台里6号楼', '楼下堆放生活垃圾。'],
   ['j1', '占道经营', 11, 6, '17:10', 1, 'T10', '金台路18号', '商户将货物摆放在门前人行道。'],
   ['j2', '违规停车', 21, 12, '08:45', 1, 'T10', '呼家楼北街', '车辆违规停放在消防通道。'],
-  ['j3', '井盖缺失', 0, 1, '14:20', 1, null, '水碓子西里4号楼', '雨水井盖缺失。'],
+  ['j3', '井盖缺失', 0, 1, '14:20', 1, null, '水碓子西里4号楼', '雨水井盖缺失。', { noIsNew: true }],
   ['j2', '楼道堆物', 12, 9, '10:05', 2, 'T9', '呼家楼北社区15号楼', '楼道堆放纸箱。'],
 ]
 
@@ -830,6 +884,16 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
 
 // ---------------------------------------------------------------- the builder
 
+/** Sets each task's number of problems and its share of finished ones. */
+export function countTaskProblems(tasks: Task[], problems: Problem[]): void {
+  for (const task of tasks) {
+    const own = problems.filter((p) => p.taskCode === task.taskCode)
+    const done = own.filter((p) => Number(p.eventStatus) === 2).length
+    task.taskEventnum = own.length
+    task.Percentage = `${own.length ? Math.round((done / own.length) * 100) : 0}%`
+  }
+}
+
 export function createSeed(seedDay: string): SeedData {
   const day = parseLocal(seedDay)
   if (Number.isNaN(day.getTime())) throw new Error(`bad seed day ${seedDay}`)
@@ -863,7 +927,7 @@ export function createSeed(seedDay: string): SeedData {
   let stepId = 1000
   const problems: Problem[] = []
   for (const { row, created } of rows) {
-    const [commKey, type, code, , , photos, taskKey, address, desc] = row
+    const [commKey, type, code, , , photos, taskKey, address, desc, extra = {}] = row
     const comm = communityTable[commKey]
     const street = streetByCode.get(comm.stCode)!
     const kind = kinds[type]!
@@ -890,7 +954,7 @@ export function createSeed(seedDay: string): SeedData {
 
     // handling steps, spread over the time since the report
     const steps: Step[] = []
-    const flow = stepFlow[code]!
+    const flow = extra.flow ?? stepFlow[code]!
     let t = created
     for (let i = 0; i < flow.length; i++) {
       const sc = flow[i]!
@@ -903,15 +967,14 @@ export function createSeed(seedDay: string): SeedData {
       const staffDept = deptByCode.get(staffDeptCode)!
       const staff = staffOf[staffDeptCode]!
       const stepPics: PicItem[] = []
-      if (sc === 21) {
-        const n = 1 + Math.floor(rnd() * 2)
-        const stepFolder = `${t.getFullYear()}/${pad(t.getMonth() + 1)}${pad(t.getDate())}`
-        for (let k = 1; k <= n; k++) {
-          stepPics.push({
-            epicThumbnail: `upload/rectify/${stepFolder}/${fileBase}_r${k}_s.jpg`,
-            epicUrl: `upload/rectify/${stepFolder}/${fileBase}_r${k}.jpg`,
-          })
-        }
+      const n = extra.stepPhotos ? (extra.stepPhotos[i] ?? 0) : sc === 21 ? 1 + Math.floor(rnd() * 2) : 0
+      const stepFolder = `${sc === 21 ? 'rectify' : 'step'}/${t.getFullYear()}/${pad(t.getMonth() + 1)}${pad(t.getDate())}`
+      const stepBase = extra.stepPhotos ? `${fileBase}_p${i + 1}_` : `${fileBase}_r`
+      for (let k = 1; k <= n; k++) {
+        stepPics.push({
+          epicThumbnail: `upload/${stepFolder}/${stepBase}${k}_s.jpg`,
+          epicUrl: `upload/${stepFolder}/${stepBase}${k}.jpg`,
+        })
       }
       const isReport = sc === 15 || sc === 16
       steps.push({
@@ -929,15 +992,12 @@ export function createSeed(seedDay: string): SeedData {
       })
     }
 
-    const major = code === 0 ? 0 : code >= 21 ? 2 : 1
-    const until = major === 2 ? t : ref
-    const used = (until.getTime() - created.getTime()) / (deadline.getTime() - created.getTime())
-    const overdueMs = until.getTime() - deadline.getTime()
-    const isTime: 1 | 2 | 3 = overdueMs > 0 ? 2 : major !== 2 && deadline.getTime() - ref.getTime() < 24 * 3600 * 1000 ? 3 : 1
+    const major = majorOfDetail(code)
+    const standing = timeStanding(created, deadline, major === 2 ? t : ref, major !== 2, ref)
     const offLng = (rnd() - 0.5) * 0.003
     const offLat = (rnd() - 0.5) * 0.0024
-    problems.push({
-      eventCode: codeOf(`event-${stFirst}${eventSerial}`),
+    const problem: Problem = {
+      eventCode: eventCodeOf(commKey, address),
       stCode: comm.stCode,
       commCode: comm.commCode,
       deptCode,
@@ -962,21 +1022,18 @@ export function createSeed(seedDay: string): SeedData {
       streetName: street.stName,
       PtName: ptName,
       PtPhone: ptPhone,
-      Percentage: `${Math.max(0, Math.min(100, Math.round(used * 100)))}%`,
-      ISoverdue: overdueMs > 0 ? spanText(overdueMs) : '未逾期',
-      isTime,
+      Percentage: standing.Percentage,
+      ISoverdue: standing.ISoverdue,
+      isTime: standing.isTime,
       jsonPics,
       eventStep: steps,
-    })
+    }
+    if (extra.escape) problem.descEscapes = extra.escape
+    if (extra.noIsNew) problem.listWithoutIsNew = true
+    problems.push(problem)
   }
 
-  // task counts and completion
-  for (const task of tasks) {
-    const own = problems.filter((p) => p.taskCode === task.taskCode)
-    const done = own.filter((p) => Number(p.eventStatus) === 2).length
-    task.taskEventnum = own.length
-    task.Percentage = `${own.length ? Math.round((done / own.length) * 100) : 0}%`
-  }
+  countTaskProblems(tasks, problems)
 
   const communities: Community[] = Object.values(communityTable).map((c) => {
     const open = problems.filter((p) => p.commCode === c.commCode && Number(p.eventStatus) !== 2).length
@@ -1078,9 +1135,30 @@ export function picturePaths(seed: SeedData): string[] {
     for (const s of p.eventStep) {
       for (const pic of s.eventPic) {
         out.add(pic.epicThumbnail)
-        out.add(pic.epicUrl)
+        if (pic.epicUrl) out.add(pic.epicUrl)
       }
     }
   }
   return [...out]
 }
+
+/**
+ * Problems that the client's tests open by code (the same on every seed day), and the
+ * communities they need.
+ */
+export const demoCodes = {
+  /** 龙潭路公交站: pending, no pictures, in 龙潭社区 (a community name of 4 characters) */
+  noPictures: eventCodeOf('c7', '龙潭路公交站'),
+  /** 西坝河北里7号楼底商: in progress, its last step 吹哨 (16) with place and time of the report; 西坝河北里社区 (7 characters) */
+  whistle: eventCodeOf('c5', '西坝河北里7号楼底商'),
+  /** 榆岚东里6号楼北侧: finished; steps 11, 16, 12, 21 with 2, 0, 2 and 3 pictures; 榆岚东里社区 (6 characters) */
+  finishedWithHistory: eventCodeOf('c2', '榆岚东里6号楼北侧'),
+  /** 金鱼池中街3号门前: in progress; its detail reply writes 井 and 盖 of eventDesc as \u4e95 and \u76d6 */
+  escapedDesc: eventCodeOf('c3', '金鱼池中街3号门前'),
+  /** 光华里社区: exactly 10 pending problems */
+  tenPendingComm: communityTable.c1.commCode,
+  /** 龙潭社区: a community name of exactly 4 characters */
+  shortNameComm: communityTable.c7.commCode,
+  /** 西坝河北里社区: a community name of 7 characters */
+  longNameComm: communityTable.c5.commCode,
+} as const

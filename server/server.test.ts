@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { apkBytes, demoLogins, startDemoServer, type DemoServer } from './index.js'
-import { pictureFor } from './pictures.js'
+import { jpegFrameSize } from './img.js'
+import { encodeBlockJpeg, pictureFor } from './pictures.js'
 import { actions } from './api/index.js'
 import { json } from './wire.js'
 
@@ -383,9 +384,21 @@ describe('upload service', () => {
     ['a URL without Base64', 'data:image/jpeg,abc'],
     ['no data URL', 'hello'],
     ['a number', 12],
+    ['a JPEG start without a frame header', 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64')],
   ])('answers RCode 1 for %s', async (_label, stream) => {
     expect(clean(await upload(stream)).RCode).toBe(1)
     expect(server.state.uploads).toHaveLength(0)
+  })
+
+  it.each([
+    [1080, 1920],
+    [1080, 608],
+    [160, 120],
+  ])('records a %d × %d photo with its byte size and frame size, also for another process', async (width, height) => {
+    const photo = encodeBlockJpeg(width / 8, height / 8, (x, y) => [(x * 3) % 256, (y * 7) % 256, 90])
+    const path = clean(await upload('data:image/jpeg;base64,' + photo.toString('base64'))).Path
+    expect(server.state.uploads).toEqual([{ path, size: photo.length, width, height, time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) }])
+    expect(await (await fetch(server.url + '__demo/uploads')).json()).toEqual(server.state.uploads)
   })
 
   it('answers a body that is not JSON with RCode 1', async () => {
@@ -397,6 +410,32 @@ describe('upload service', () => {
     server.faults.set('upload', { kind: 'string', value: '{"RCode":1,"Path":""}', times: 1 })
     expect(clean(await upload('data:image/jpeg;base64,' + jpeg.toString('base64'))).RCode).toBe(1)
     expect(clean(await upload('data:image/jpeg;base64,' + jpeg.toString('base64'))).RCode).toBe(0)
+  })
+})
+
+describe('jpegFrameSize', () => {
+  const photo = encodeBlockJpeg(135, 240, () => [10, 20, 30])
+  const sof = photo.indexOf(Buffer.from([0xff, 0xc0]))
+  const withMarker = (marker: number) => {
+    const b = Buffer.from(photo)
+    b[sof + 1] = marker
+    return b
+  }
+  // an application segment and fill bytes before the frame header
+  const app1 = Buffer.from([0xff, 0xe1, 0x00, 0x06, 0x45, 0x78, 0x69, 0x66])
+  const padded = Buffer.concat([photo.subarray(0, 2), app1, Buffer.from([0xff]), photo.subarray(2)])
+
+  it.each<[string, Buffer, { width: number; height: number } | null]>([
+    ['a baseline JPEG', photo, { width: 1080, height: 1920 }],
+    ['a progressive frame header', withMarker(0xc2), { width: 1080, height: 1920 }],
+    ['segments and a fill byte before the frame', padded, { width: 1080, height: 1920 }],
+    ['a seed thumbnail', pictureFor('upload/event/2026/1201/x_s.jpg').bytes, { width: 160, height: 120 }],
+    ['the frame header cut short', photo.subarray(0, sof + 6), null],
+    ['no frame header before the scan', Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02]), null],
+    ['a PNG', pictureFor('upload/tagtype/x.png').bytes, null],
+    ['a segment that does not begin with 0xff', Buffer.from([0xff, 0xd8, 0x12, 0x34, 0x00, 0x04]), null],
+  ])('%s', (_label, bytes, expected) => {
+    expect(jpegFrameSize(bytes)).toEqual(expected)
   })
 })
 

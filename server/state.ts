@@ -34,6 +34,7 @@ export function createState(day: string, settings: DemoSettings): DemoState {
     settings: { ...settings },
     images,
     uploads: [],
+    steps: [],
     apk: { Zemtu: apkBytes('Zemtu'), zemtu: apkBytes('zemtu') },
     mapRequests: [],
   }

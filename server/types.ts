@@ -1,5 +1,5 @@
 // Types shared by the modules of the demo server.
-import type { SeedData } from './seed.js'
+import type { SeedData, Step } from './seed.js'
 
 /** What /config.json answers: the settings the client reads at start. */
 export interface ClientConfig {
@@ -80,9 +80,19 @@ export interface StoredFile {
 
 export interface UploadRecord {
   path: string
+  /** bytes of the stored JPEG (the Base64 of the upload decoded) */
   size: number
+  /** the picture's size from the JPEG frame header */
+  width: number
+  height: number
   /** local time text of the upload, YYYY-MM-DD HH:MM:SS */
   time: string
+}
+
+/** A handling step that a client recorded (zemtuXFYinsert.action), as it was added to its problem. */
+export interface RecordedStep {
+  eventCode: string
+  step: Step
 }
 
 /** One request of the map service's geocoder or static picture, its query decoded. */
@@ -100,6 +110,8 @@ export interface DemoState extends SeedData {
   images: Map<string, StoredFile>
   /** photos stored by the upload service, oldest first */
   uploads: UploadRecord[]
+  /** handling steps recorded by clients, oldest first */
+  steps: RecordedStep[]
   /** the update packages served under /img/download/apk/ */
   apk: { Zemtu: Buffer; zemtu: Buffer }
   /** every geocoder and static-picture request of the map service, oldest first */

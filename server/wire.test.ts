@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { callbackBody, decodeApiQuery, encodeApiQuery, parseEnvelope, replyValueText, type ParamForm } from './wire.js'
+import { callbackBody, checkEntry, decodeApiQuery, encodeApiQuery, parseEnvelope, replyValueText, type ParamForm } from './wire.js'
 
 const AREA: ParamForm = { kind: 'envelope', prefix: 'areaInfo.AreaCode=' }
 const LOGIN: ParamForm = { kind: 'fields', names: ['admin.StaLogin', 'admin.StaPass'] }
@@ -163,5 +163,23 @@ describe('parseEnvelope', () => {
   it('tells compact text from spaced text', () => {
     expect(parseEnvelope('{"data":[{"a":1}]}').compact).toBe(true)
     expect(parseEnvelope('{ "data":[{"a":1}]}').compact).toBe(false)
+  })
+})
+
+describe('checkEntry', () => {
+  const MEMBERS = [['code', 'text'], ['count', 'number'], ['pics', 'list']] as const
+
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ['the exact form', { code: 'A', count: 1, pics: [{ p: 'x' }] }, [], []],
+    ['an empty list', { code: 'A', count: 1, pics: [] }, [], []],
+    ['a list that is an object', { code: 'A', count: 1, pics: { p: 'x' } }, ['entry member "pics" is not a list'], []],
+    ['a list that is a text', { code: 'A', count: 1, pics: 'x' }, ['entry member "pics" is not a list'], []],
+    ['a missing list', { code: 'A', count: 1 }, ['entry has no "pics"'], ['entry members are "code", "count", expected "code", "count", "pics" in this order']],
+    ['a code as a number', { code: 7, count: 1, pics: [] }, [], ['entry member "code" is a number, not a text']],
+    ['a count as a numeric text', { code: 'A', count: '1', pics: [] }, [], ['entry member "count" is a numeric text, not a number']],
+    ['a count as a word', { code: 'A', count: 'one', pics: [] }, ['entry member "count" is not a number'], []],
+    ['members in another order', { count: 1, code: 'A', pics: [] }, [], ['entry members are "count", "code", "pics", expected "code", "count", "pics" in this order']],
+  ])('%s', (_label, entry, unusable, notes) => {
+    expect(checkEntry(entry, MEMBERS)).toEqual({ unusable, notes })
   })
 })

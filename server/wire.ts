@@ -62,12 +62,13 @@ export function parseEnvelope(text: string): { entry?: Record<string, unknown>; 
   return { entry: entry as Record<string, unknown>, compact }
 }
 
-/** One member of an action's entry: its name and whether the client sends it as a text or a number. */
-export type EntryMember = readonly [name: string, kind: 'text' | 'number']
+/** One member of an action's entry: its name and whether the client sends it as a text, a number or a list (an array). */
+export type EntryMember = readonly [name: string, kind: 'text' | 'number' | 'list']
 
 /**
  * Checks an entry against the members an action reads. `unusable` names members that are
- * missing or cannot be read (an object for a text, a word for a number): the action cannot
+ * missing or cannot be read (an object for a text, a word for a number, anything but an array
+ * for a list): the action cannot
  * answer such a request. `notes` are departures the server still reads: members in another
  * order or besides these, a code sent as a number, a number sent as a numeric text.
  */
@@ -77,7 +78,9 @@ export function checkEntry(entry: Record<string, unknown>, members: readonly Ent
   for (const [name, kind] of members) {
     const v = entry[name]
     if (v === undefined || v === null) unusable.push(`entry has no "${name}"`)
-    else if (kind === 'text') {
+    else if (kind === 'list') {
+      if (!Array.isArray(v)) unusable.push(`entry member "${name}" is not a list`)
+    } else if (kind === 'text') {
       if (typeof v === 'number' && Number.isFinite(v)) notes.push(`entry member "${name}" is a number, not a text`)
       else if (typeof v !== 'string') unusable.push(`entry member "${name}" is not a text`)
     } else if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) notes.push(`entry member "${name}" is a numeric text, not a number`)
