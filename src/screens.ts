@@ -12,6 +12,8 @@ const screens: Record<string, () => Promise<{ default: import('vue').Component }
   'template/more': () => import('./home-page/more/More.vue'),
   'template/subpage/Community': () => import('./subpage/Community/Community.vue'),
   'template/subpage/vehicular-video': () => import('./subpage/vehicular-video/VehicularVideo.vue'),
+  'template/subpage/msg-detail': () => import('./subpage/msg-detail/MsgDetail.vue'),
+  'template/subpage/to-rectify': () => import('./subpage/to-rectify/ToRectify.vue'),
 }
 
 export function registerScreens(pages: PageManager): void {
