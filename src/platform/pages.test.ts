@@ -35,6 +35,20 @@ describe('page manager', () => {
     expect(pages.stack.map((e) => e.id)).toEqual(['a'])
   })
 
+  it('forgets a screen whose code cannot load, so that it can be opened again', async () => {
+    const pages = manager()
+    let fail = true
+    pages.register('flaky', async () => {
+      if (fail) throw new Error('network')
+      return { default: {} }
+    })
+    await expect(pages.open('flaky')).rejects.toThrow('network')
+    expect(pages.get('flaky')).toBeUndefined()
+    fail = false
+    await pages.open('flaky')
+    expect(pages.stack.map((e) => e.id)).toEqual(['flaky'])
+  })
+
   it('delivers events after the sender has finished, in the order sent', async () => {
     const pages = manager()
     await pages.open('a')

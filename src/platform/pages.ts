@@ -259,9 +259,17 @@ export class PageManager {
   }
 
   private async load(entry: PageEntry): Promise<void> {
-    const loader = this.loaders.get(entry.path)
-    if (!loader) throw new Error(`no screen registered as ${entry.path}`)
-    const mod = await loader()
-    entry.component = markRaw(mod.default)
+    try {
+      const loader = this.loaders.get(entry.path)
+      if (!loader) throw new Error(`no screen registered as ${entry.path}`)
+      const mod = await loader()
+      entry.component = markRaw(mod.default)
+    } catch (e) {
+      // a screen that cannot load leaves nothing behind, so a later opening starts afresh
+      this.entries.delete(entry.id)
+      const parent = entry.parentId ? this.entries.get(entry.parentId) : undefined
+      if (parent) parent.children.splice(parent.children.indexOf(entry), 1)
+      throw e
+    }
   }
 }
