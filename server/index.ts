@@ -20,7 +20,7 @@ import { createState, defaultSettings, resetState, today } from './state.js'
 import type { ClientConfig, DemoState, Fault, HttpLogEntry, RecordedRequest } from './types.js'
 
 export type { ClientConfig, DemoSettings, DemoState, Fault, HttpLogEntry, MapRequest, RecordedRequest, RecordedStep, StoredFile, UploadRecord } from './types.js'
-export { demoCodes, demoLogins, createSeed } from './seed.js'
+export { demoCodes, demoTaskCodes, demoLogins, createSeed } from './seed.js'
 export { apkBytes } from './apk.js'
 export { bulkMapData, type BulkMapSizes } from './bulk.js'
 export type { Mount, ServerContext } from './http.js'

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { createSeed, demoCodes, parseLocal, picturePaths, type SeedData } from './seed.js'
+import { createSeed, demoCodes, demoTaskCodes, parseLocal, picturePaths, type SeedData } from './seed.js'
 import { pictureFor } from './pictures.js'
 
 const majorOf = (code: number) => (code === 0 ? 0 : code >= 21 ? 2 : 1)
@@ -112,6 +112,32 @@ describe.each(days)('seed of %s', (day) => {
     expect(pending).toHaveLength(10)
     expect(pending.some((x) => x.listWithoutIsNew)).toBe(true)
     expect(pending.some((x) => x.isNew)).toBe(true)
+  })
+
+  it('keeps the tasks that client tests open by code', () => {
+    const task = (code: string) => seed.tasks.find((t) => t.taskCode === code)!
+    const counts = (code: string) => [0, 1, 2].map((m) => seed.problems.filter((p) => p.taskCode === code && Number(p.eventStatus) === m).length)
+    expect(counts(demoTaskCodes.openTask)).toEqual([10, 11, 4])
+    expect(demoTaskCodes.tenPendingTask).toBe(demoTaskCodes.openTask)
+    expect(counts(demoTaskCodes.openName20Task)).toEqual([3, 0, 0])
+    expect(counts(demoTaskCodes.finishedTask)[2]).toBe(task(demoTaskCodes.finishedTask).taskEventnum)
+    const kinds: [keyof typeof demoTaskCodes, 0 | 1, boolean, number][] = [
+      ['openTask', 1, false, 10],
+      ['openName11Task', 1, false, 11],
+      ['openName20Task', 1, false, 20],
+      ['fixedTask', 0, false, 10],
+      ['fixedName11Task', 0, false, 11],
+      ['fixedName21Task', 0, false, 21],
+      ['finishedTask', 1, true, 11],
+      ['finishedName22Task', 1, true, 22],
+    ]
+    for (const [name, source, ended, length] of kinds) {
+      const t = task(demoTaskCodes[name])
+      expect([t.stCode, t.taskSource, t.isEnd, [...t.taskName].length], name).toEqual(['12', source, ended, length])
+    }
+    expect([...task(demoTaskCodes.openName20Task).taskDesc]).toHaveLength(20)
+    expect([...task(demoTaskCodes.fixedTask).taskDesc]).toHaveLength(20)
+    expect(task(demoTaskCodes.fixedName11Task).taskDesc.split('\n')).toHaveLength(3)
   })
 
   it('gives every problem the same code on every seed day', () => {

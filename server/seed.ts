@@ -168,6 +168,8 @@ export interface Task {
   taskEventnum: number
   /** share of the task's problems that are finished */
   Percentage: string
+  /** an older record: the task list sends taskEventnum as a digit text */
+  eventnumAsText?: true
 }
 
 export interface TagType {
@@ -559,6 +561,8 @@ interface TaskRow {
   /** temporary tasks: first and last day, in days from the seed day (negative: before it) */
   span?: [number, number]
   createdDaysAgo: number
+  /** an older record: its number of problems travels as a digit text */
+  eventnumAsText?: true
 }
 
 const taskRows: TaskRow[] = [
@@ -569,38 +573,38 @@ const taskRows: TaskRow[] = [
   },
   {
     key: 'T2', stCode: YL, source: 1, span: [-20, 10], createdDaysAgo: 21,
-    name: '背街小巷环境整治提升行动',
-    desc: '整治背街小巷乱堆物料、暴露垃圾、占道经营等问题，做到路面干净、立面整洁。',
+    name: '背街小巷环境整治攻坚战',
+    desc: '整治背街小巷乱堆物料、暴露垃圾和占道经营。',
   },
   {
     key: 'T3', stCode: YL, source: 1, span: [-3, 8], createdDaysAgo: 3,
-    name: '元旦前安全隐患排查',
-    desc: '节前排查燃气、用电、消防安全隐患。',
+    name: '元旦春节期间燃气用电消防安全隐患集中排查',
+    desc: '节前排查餐饮商户燃气用电及消防安全隐患。',
   },
   {
     key: 'T4', stCode: YL, source: 1, span: [-60, -30], createdDaysAgo: 61,
-    name: '秋季道路设施巡查',
-    desc: '巡查辖区道路、井盖、路灯等市政设施，发现破损及时上报。',
+    name: '秋季市政道路设施大巡查',
+    desc: '巡查辖区道路、井盖、路灯等市政设施。\n发现破损及时拍照上报，跟踪修复进度。',
   },
   {
-    key: 'T5', stCode: YL, source: 1, span: [-85, -78], createdDaysAgo: 86,
-    name: '国庆期间市容环境保障专项任务',
+    key: 'T5', stCode: YL, source: 1, span: [-85, -78], createdDaysAgo: 86, eventnumAsText: true,
+    name: '国庆期间重点区域市容环境秩序联合保障专项行动',
     desc: '国庆期间加强重点区域市容环境巡查，保障节日期间环境整洁有序。\n各社区每日上报巡查情况。',
   },
   {
     key: 'T6', stCode: YL, source: 0, createdDaysAgo: 200,
-    name: '消防通道日常巡查',
-    desc: '每日巡查各小区消防通道，发现占用立即劝离并上报。',
+    name: '小区消防通道日常巡查',
+    desc: '每日巡查小区消防通道，发现占用立即劝离。',
   },
   {
     key: 'T7', stCode: YL, source: 0, createdDaysAgo: 180,
-    name: '社区环境卫生常态化监督检查',
-    desc: '对各社区环境卫生进行常态化监督检查，重点检查垃圾分类、绿地保洁情况。',
+    name: '社区环境卫生常态化检查',
+    desc: '对各社区环境卫生进行常态化监督检查。\n重点检查垃圾分类、绿地保洁情况，\n每周汇总通报。',
   },
   {
     key: 'T8', stCode: YL, source: 0, createdDaysAgo: 150,
-    name: '井盖路灯巡检',
-    desc: '巡检井盖缺失、破损和路灯不亮问题。',
+    name: '辖区井盖、路灯、护栏等市政公用设施日常巡检',
+    desc: '巡检井盖缺失破损、路灯不亮和护栏倒伏问题。',
   },
   {
     key: 'T9', stCode: JT, source: 1, span: [-7, 14], createdDaysAgo: 8,
@@ -642,7 +646,7 @@ const problemRows: ProblemRow[] = [
   ['c1', '占道经营', 21, 84, '16:30', 1, 'T5', '光华里5号楼底商', '水果摊占用人行道经营，影响行人通行。'],
   ['c2', '暴露垃圾', 23, 80, '08:50', 1, 'T5', '榆岚东里12号楼西侧', '绿地内有暴露垃圾一处，约半立方米。'],
   ['c4', '非法小广告', 21, 79, '11:10', 2, 'T5', '花市西街28号', '墙面、电线杆张贴大量非法小广告。'],
-  // 冬季消防安全专项检查
+  // 冬季消防安全专项检查: 10 pending (one page exactly), 11 in progress, 4 finished
   ['c1', '楼道堆物', 0, 9, '10:05', 2, 'T1', '光华里2号楼3单元', '楼道内堆放旧家具和纸箱，堵塞疏散通道。'],
   ['c1', '电动车楼道充电', 0, 8, '19:30', 1, 'T1', '光华里6号楼1单元', '居民在楼道内为电动自行车充电，私拉电线。'],
   ['c2', '灭火器过期', 11, 8, '09:40', 1, 'T1', '榆岚东里8号楼门厅', '门厅配置的灭火器压力不足，已过检验期。'],
@@ -653,6 +657,21 @@ const problemRows: ProblemRow[] = [
   ['c1', '消防通道堵塞', 0, 3, '08:35', 1, 'T1', '光华里小区南门', '南门消防通道堆放建筑垃圾。'],
   ['c4', '灭火器过期', 21, 4, '11:00', 1, 'T1', '花市西社区活动中心', '活动中心灭火器过期未更换。'],
   ['c2', '楼道堆物', 13, 2, '16:40', 2, 'T1', '榆岚东里3号楼', '地下室通道堆放大量可燃物，物业无法联系产权人。'],
+  ['c2', '楼道堆物', 0, 4, '09:25', 1, 'T1', '榆岚东里5号楼2单元', '楼道内堆放废旧床垫和纸箱，占用疏散通道。'],
+  ['c3', '电动车楼道充电', 0, 3, '20:40', 0, 'T1', '金鱼池西区3号楼', '居民从窗户飞线为楼下电动车充电。'],
+  ['c6', '灭火器过期', 0, 5, '10:50', 1, 'T1', '东晓市社区菜市场', '市场内灭火器压力表指针处于红区。'],
+  ['c7', '消防通道堵塞', 0, 2, '18:15', 2, 'T1', '龙潭路21号院', '院内消防通道被违规设置的地桩封堵。'],
+  ['c2', '燃气管道隐患', 0, 1, '11:35', 1, 'T1', '榆岚东里商业街8号', '小吃店燃气软管过长且穿墙敷设。'],
+  ['c6', '楼道堆物', 0, 7, '15:05', 1, 'T1', '东晓市社区4号院1单元', '楼梯间堆放旧自行车和花盆。'],
+  ['c3', '灭火器过期', 0, 0, '08:10', 1, 'T1', '金鱼池中街15号小超市', '超市配备的灭火器已超过报废年限。'],
+  ['c1', '灭火器过期', 11, 6, '09:15', 1, 'T1', '光华里社区卫生服务站', '服务站灭火器未按期年检。'],
+  ['c3', '楼道堆物', 12, 8, '14:30', 2, 'T1', '金鱼池东区7号楼', '楼道堆物清理后又有居民重新堆放。'],
+  ['c6', '消防通道堵塞', 15, 7, '09:55', 1, 'T1', '东晓市街农贸市场北侧', '市场北侧消防通道被摊位和货车占用。'],
+  ['c7', '燃气管道隐患', 18, 6, '16:20', 1, 'T1', '龙潭路餐饮一条街', '多家餐馆共用的燃气调压箱锈蚀严重。'],
+  ['c2', '电动车楼道充电', 17, 5, '21:05', 0, 'T1', '榆岚东里10号楼', '自行车棚内私接插座为电动车充电。'],
+  ['c1', '消防通道堵塞', 20, 4, '13:40', 1, 'T1', '光华里7号楼西侧', '消防通道内设置的隔离桩产权不明。'],
+  ['c8', '楼道堆物', 21, 9, '10:30', 2, 'T1', '新怡家园7号楼3单元', '楼道内堆放装修材料。'],
+  ['c5', '灭火器过期', 23, 8, '11:45', 1, 'T1', '西坝河北里社区服务站', '反映服务站灭火器过期，复查时已更换新品。'],
   // 背街小巷环境整治提升行动
   ['c3', '乱堆物料', 11, 19, '09:20', 2, 'T2', '金鱼池西街胡同口', '胡同口堆放砂石建材，占用通道。'],
   ['c4', '暴露垃圾', 21, 18, '13:50', 2, 'T2', '花市西街东口', '垃圾桶满溢，周边散落生活垃圾。'],
@@ -884,13 +903,18 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
 
 // ---------------------------------------------------------------- the builder
 
+/** The share of these problems that are finished, as a percentage text ("0%" for none at all). */
+export function finishedShare(own: Problem[]): string {
+  const done = own.filter((p) => Number(p.eventStatus) === 2).length
+  return `${own.length ? Math.round((done / own.length) * 100) : 0}%`
+}
+
 /** Sets each task's number of problems and its share of finished ones. */
 export function countTaskProblems(tasks: Task[], problems: Problem[]): void {
   for (const task of tasks) {
     const own = problems.filter((p) => p.taskCode === task.taskCode)
-    const done = own.filter((p) => Number(p.eventStatus) === 2).length
     task.taskEventnum = own.length
-    task.Percentage = `${own.length ? Math.round((done / own.length) * 100) : 0}%`
+    task.Percentage = finishedShare(own)
   }
 }
 
@@ -916,6 +940,7 @@ export function createSeed(seedDay: string): SeedData {
     createTime: dateTimeText(daysBefore(day, t.createdDaysAgo, '09:00')),
     taskEventnum: 0,
     Percentage: '0%',
+    ...(t.eventnumAsText ? { eventnumAsText: true as const } : {}),
   }))
   const taskByKey = new Map(taskRows.map((t, i) => [t.key, tasks[i]!]))
 
@@ -1161,4 +1186,28 @@ export const demoCodes = {
   shortNameComm: communityTable.c7.commCode,
   /** 西坝河北里社区: a community name of 7 characters */
   longNameComm: communityTable.c5.commCode,
+} as const
+
+const taskCodeOf = (key: TaskKey) => codeOf(`task-${key}`)
+
+/** Tasks that the client's tests open by code (the same on every seed day), all of 榆岚街道. */
+export const demoTaskCodes = {
+  /** 冬季消防安全专项检查 (10 characters): open temporary task of 25 problems, 10 待处理, 11 处理中, 4 已完结 */
+  openTask: taskCodeOf('T1'),
+  /** the same task: exactly 10 待处理 problems, so page 2 of that tab answers "1" */
+  tenPendingTask: taskCodeOf('T1'),
+  /** 背街小巷环境整治攻坚战 (11 characters): open temporary task */
+  openName11Task: taskCodeOf('T2'),
+  /** 元旦春节期间燃气用电消防安全隐患集中排查 (20 characters): open temporary task, description of 20 characters, 3 problems all 待处理 */
+  openName20Task: taskCodeOf('T3'),
+  /** 小区消防通道日常巡查 (10 characters): fixed task, description of 20 characters */
+  fixedTask: taskCodeOf('T6'),
+  /** 社区环境卫生常态化检查 (11 characters): fixed task, description with two line breaks */
+  fixedName11Task: taskCodeOf('T7'),
+  /** 辖区井盖、路灯、护栏等市政公用设施日常巡检 (21 characters): fixed task */
+  fixedName21Task: taskCodeOf('T8'),
+  /** 秋季市政道路设施大巡查 (11 characters): finished temporary task, every problem finished */
+  finishedTask: taskCodeOf('T4'),
+  /** 国庆期间重点区域市容环境秩序联合保障专项行动 (22 characters): finished temporary task; taskEventnum travels as a digit text */
+  finishedName22Task: taskCodeOf('T5'),
 } as const

@@ -7,6 +7,7 @@ import { problemActions } from './problems.js'
 import { rectifyActions } from './rectify.js'
 import { buildRegistry } from './registry.js'
 import { streetActions } from './street.js'
+import { taskActions } from './tasks.js'
 import { versionActions } from './version.js'
 
-export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions)
+export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions)

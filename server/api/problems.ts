@@ -1,7 +1,7 @@
 // Problems: the two record forms (the list form that every problem list answers, and the
 // detail form with pictures and steps), one problem by its code, and the problems of a
-// community page by page. The list actions of tasks and of the search build on the same
-// record forms, paging and department filter.
+// community page by page. The problems of a task (tasks.ts) and of the search share the
+// paging, the order and the department filter; the task detail has a shorter record.
 import type { Problem, Step } from '../seed.js'
 import type { DemoState } from '../types.js'
 import { bare, json, status, text } from '../wire.js'
