@@ -14,6 +14,9 @@ const screens: Record<string, () => Promise<{ default: import('vue').Component }
   'template/subpage/vehicular-video': () => import('./subpage/vehicular-video/VehicularVideo.vue'),
   'template/subpage/msg-detail': () => import('./subpage/msg-detail/MsgDetail.vue'),
   'template/subpage/to-rectify': () => import('./subpage/to-rectify/ToRectify.vue'),
+  'template/subpage/show-detail': () => import('./subpage/show-detail/ShowDetail.vue'),
+  'template/subpage/GDshow-detail': () => import('./subpage/GDshow-detail/GDShowDetail.vue'),
+  'template/subpage/new-disc': () => import('./subpage/new-disc/NewDisc.vue'),
 }
 
 export function registerScreens(pages: PageManager): void {

@@ -1,0 +1,379 @@
+// The detail of one patrol task: its header, and its problems by major status (three tabs), narrowed to
+// one department if the user wishes, ten a page. Temporary and fixed tasks share this screen; what
+// differs between the two is the data of `twins` below.
+import { reactive } from 'vue'
+import type { Platform, WaitingHandle } from '../../platform/types'
+import type { Extras } from '../../platform/pages'
+import type { Outcome, Requester } from '../../common/request'
+import type { MsgShow } from '../../common/msgShow'
+import { envelopeQuery, statusOf } from '../../common/wire'
+import { CODEED, LOCAKEY_LPS, streetCode } from '../../common/store'
+import { bracketedMajor, departmentEntries, selectStep, text, type DeptEntry, type ProblemRecord } from '../problem/problem'
+
+export type TaskKind = 'temporary' | 'fixed'
+export type MajorTab = 0 | 1 | 2
+
+/** Time limit of every request of these screens. */
+export const requestTimeoutMs = 50_000
+export const pageSize = 10
+/** the pull-down indicator shows this long and reloads nothing */
+export const refreshShowMs = 2000
+/** the tab bar sticks under the screen header once the list has scrolled this far past the task header */
+export const stickBeyondHeaderPx = 15
+export const tabLabels = ['待处理', '处理中', '已完结'] as const
+export const problemDetailPath = 'template/subpage/msg-detail'
+
+/** The reply fields of OneTask.action that the header shows. */
+export interface TaskRecord {
+  taskName?: unknown
+  taskDesc?: unknown
+  taskBtime?: unknown
+  taskEtime?: unknown
+  Percentage?: unknown
+}
+
+/** What tells the two screens apart. */
+export interface TwinTraits {
+  /** the line of dates under the task's name */
+  dateLine(task: TaskRecord): string
+  /** "已完成：" with a bar filled to `Percentage` and its text */
+  completionBar: boolean
+  /** what each tab number shows before the first problem reply */
+  initialNumber: string
+}
+
+export const twins: Readonly<Record<TaskKind, TwinTraits>> = {
+  temporary: {
+    dateLine: (t) => `创建时间：${text(t.taskBtime)}至${text(t.taskEtime)}`,
+    completionBar: true,
+    initialNumber: '',
+  },
+  fixed: {
+    dateLine: () => '创建时间：长期',
+    completionBar: false,
+    initialNumber: '0',
+  },
+}
+
+export interface TaskHeader {
+  name: string
+  dateLine: string
+  /** kept with its line breaks */
+  desc: string
+  /** null where the twin has no completion bar */
+  completion: { text: string; percent: number } | null
+}
+
+/** The bar's fill from a percentage text such as "35%", clamped to 0–100; 0 without a number. */
+export function completedPercent(percentage: unknown): number {
+  const m = /-?\d+(?:\.\d+)?/.exec(text(percentage))
+  return m ? Math.max(0, Math.min(100, Number(m[0]))) : 0
+}
+
+/** The task header from the outcome of OneTask.action; null (an empty header) unless it says "0". */
+export function taskHeader(kind: TaskKind, outcome: Outcome): TaskHeader | null {
+  if (outcome.kind !== 'reply' || statusOf(outcome.value) !== '0') return null
+  const t = outcome.value as TaskRecord
+  const traits = twins[kind]
+  return {
+    name: text(t.taskName),
+    dateLine: traits.dateLine(t),
+    desc: text(t.taskDesc),
+    completion: traits.completionBar ? { text: text(t.Percentage), percent: completedPercent(t.Percentage) } : null,
+  }
+}
+
+/** A tab number as the reply gives it; a missing (or unusable) field shows as empty. */
+function countText(v: unknown): string {
+  return typeof v === 'number' || typeof v === 'string' ? String(v) : ''
+}
+
+/** The three tab numbers of a zemtuEvent.action reply, whatever its status; all empty without fields. */
+export function tabNumbers(reply: unknown): [string, string, string] {
+  const r = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {}
+  return [countText(r.AeventNums), countText(r.BeventNums), countText(r.CeventNums)]
+}
+
+/**
+ * Whether the tab bar sticks under the screen header at this scroll offset: past the task header's
+ * height + 15 px it sticks, below that it returns to its place; exactly at that value it stays as it is.
+ */
+export function tabsStick(offset: number, headerHeight: number, stuck: boolean): boolean {
+  const limit = headerHeight + stickBeyondHeaderPx
+  if (offset > limit) return true
+  if (offset < limit) return false
+  return stuck
+}
+
+/** A row of the list, with the bracket of the tab it was loaded for. */
+export interface ProblemRow {
+  record: ProblemRecord
+  bracket: string
+}
+
+export interface TaskDetailDeps {
+  platform: Platform
+  /** the screen's request operation (50 s) */
+  request: Requester
+  msgShow: MsgShow
+  kind: TaskKind
+  /** the screen's extras: `code` is the task's taskCode */
+  extras: Extras
+}
+
+export function createTaskDetail({ platform, request, msgShow, kind, extras }: TaskDetailDeps) {
+  const { store, dialogs, pages } = platform
+  const taskCode = text(extras.code)
+  const traits = twins[kind]
+  const initialNumbers = (): [string, string, string] => [traits.initialNumber, traits.initialNumber, traits.initialNumber]
+
+  const state = reactive({
+    kind,
+    taskCode,
+    header: null as TaskHeader | null,
+    /** the chosen tab: the major status requested */
+    eventStatus: 0 as MajorTab,
+    /** "-1" stands for all departments */
+    deptCode: '-1',
+    /** the next page to request */
+    pages: 1,
+    rows: [] as ProblemRow[],
+    numbers: initialNumbers(),
+    /** a further page is offered: the last page held a full ten */
+    more: false,
+    /** the caption "正在加载..." at the end of the list */
+    loadingMore: false,
+    /**
+     * A later page ended without rows to add (failure, "-1", another status): the list asks for it
+     * again only at the user's next touch, not by itself at once.
+     */
+    pagingHeld: false,
+    /** "1" on page 1: the empty-list picture stands in for the list */
+    empty: false,
+    panelOpen: false,
+    entries: [] as DeptEntry[],
+    refreshing: false,
+    /** the tab bar is fixed under the screen header */
+    tabsFixed: false,
+  })
+
+  // each opening has its number, and so has each list (tab, department, opening): a reply for an
+  // opening or a list that the user has left since is dropped
+  let opening = 0
+  let listGeneration = 0
+  /** a problem request is in flight */
+  let busy = false
+  let waiting: WaitingHandle | null = null
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined
+
+  function endWaiting(): void {
+    waiting?.close()
+    waiting = null
+  }
+
+  function endRefresh(): void {
+    clearTimeout(refreshTimer)
+    refreshTimer = undefined
+    state.refreshing = false
+  }
+
+  /** When the screen opens, and again on a refresh on return: everything from scratch. */
+  function open(): void {
+    opening += 1
+    const mine = opening
+    endWaiting()
+    endRefresh()
+    Object.assign(state, {
+      header: null,
+      eventStatus: 0,
+      deptCode: '-1',
+      pages: 1,
+      rows: [],
+      numbers: initialNumbers(),
+      more: false,
+      loadingMore: false,
+      pagingHeld: false,
+      empty: false,
+      panelOpen: false,
+      entries: [],
+    })
+    store.set(CODEED, taskCode)
+    const stCode = streetCode(store)
+    void request.send('OneTask.action', envelopeQuery('taskInfo.StCode=', { stCode, taskCode })).then((outcome) => {
+      if (mine === opening) state.header = taskHeader(kind, outcome)
+    })
+    void selectStep(request, stCode).then((outcome) => {
+      if (mine !== opening) return
+      // a failed department request leaves the panel empty without a word
+      if (outcome.kind === 'failed') return
+      const depts = departmentEntries(outcome)
+      state.entries = depts.entries
+      if (depts.notice) msgShow(depts.notice)
+    })
+    listGeneration += 1
+    void loadPage()
+  }
+
+  /** Loads the next page of the chosen tab and department. */
+  async function loadPage(): Promise<void> {
+    const mine = listGeneration
+    const page = state.pages
+    const tab = state.eventStatus
+    endWaiting()
+    waiting = dialogs.waiting('查询中')
+    const dialog = waiting
+    busy = true
+    const entry = {
+      stCode: streetCode(store),
+      eventStatus: tab,
+      deptCode: state.deptCode,
+      taskCode: store.get(CODEED) ?? '',
+      pages: page,
+      nums: pageSize,
+    }
+    const outcome = await request.send('zemtuEvent.action', envelopeQuery('eventInfo.StCode=', entry))
+    if (mine !== listGeneration) {
+      // the user has left this list; its dialog went with it
+      dialog.close()
+      return
+    }
+    busy = false
+    state.loadingMore = false
+    endWaiting()
+    endRefresh()
+    if (outcome.kind === 'failed') {
+      state.pagingHeld = state.more
+      msgShow('获取数据失败')
+      return
+    }
+    if (outcome.kind === 'dropped') {
+      state.pagingHeld = state.more
+      return
+    }
+    const reply = outcome.value
+    state.numbers = tabNumbers(reply)
+    const status = statusOf(reply)
+    if (status === '0') {
+      const list = (reply as { eventList?: unknown }).eventList
+      const records = (Array.isArray(list) ? list : []).filter((r): r is ProblemRecord => typeof r === 'object' && r !== null)
+      const bracket = bracketedMajor(tab)
+      const rows = records.map((record) => ({ record, bracket }))
+      // page 1 replaces whatever an earlier list left on screen
+      state.rows = page === 1 ? rows : [...state.rows, ...rows]
+      state.pages = page + 1
+      state.empty = false
+      state.more = records.length >= pageSize
+      state.pagingHeld = false
+    } else if (status === '1') {
+      state.more = false
+      state.pagingHeld = false
+      if (page === 1) {
+        state.rows = []
+        state.empty = true
+      }
+    } else {
+      if (status === '-1') msgShow('系统繁忙，请稍后再试')
+      state.pagingHeld = state.more
+    }
+  }
+
+  /** pulled up at the end of the list */
+  function loadMore(): void {
+    if (!state.more || state.pagingHeld || busy || state.panelOpen) return
+    state.loadingMore = true
+    void loadPage()
+  }
+
+  /** A new list from page 1; the rows shown stay until its first reply replaces them. */
+  function reloadFromFirst(): void {
+    listGeneration += 1
+    state.pages = 1
+    state.more = false
+    state.loadingMore = false
+    state.pagingHeld = false
+    void loadPage()
+  }
+
+  /** a tab, also the one already chosen */
+  function chooseTab(tab: MajorTab): void {
+    state.panelOpen = false
+    state.eventStatus = tab
+    reloadFromFirst()
+  }
+
+  function chooseDept(code: string): void {
+    state.panelOpen = false
+    state.deptCode = code
+    reloadFromFirst()
+  }
+
+  function togglePanel(): void {
+    state.panelOpen = !state.panelOpen
+  }
+
+  function closePanel(): void {
+    state.panelOpen = false
+  }
+
+  /** a touch on the list, the task header or the tab bar: closes the panel, lets paging ask again */
+  function touched(): void {
+    state.panelOpen = false
+    state.pagingHeld = false
+  }
+
+  /** the pull-down gesture: the indicator shows for a while, nothing reloads */
+  function pulledDown(): void {
+    state.refreshing = true
+    clearTimeout(refreshTimer)
+    refreshTimer = setTimeout(() => {
+      refreshTimer = undefined
+      state.refreshing = false
+    }, refreshShowMs)
+  }
+
+  /** the list's scroll offset, and the task header's height at that moment */
+  function scrolled(offset: number, headerHeight: number): void {
+    state.tabsFixed = tabsStick(offset, headerHeight, state.tabsFixed)
+  }
+
+  function openProblem(row: ProblemRow): void {
+    void pages.open(problemDetailPath, {
+      id: 'more-mation',
+      animation: 'slide-in-right',
+      extras: { title: 'missionlist', code: row.record.eventCode, desc: row.record.eventType },
+    })
+  }
+
+  /** back from the problem detail: start afresh only after a rectification was recorded */
+  function customEvent(): void {
+    const refresh = store.get(LOCAKEY_LPS) === '0'
+    store.set(LOCAKEY_LPS, '1')
+    if (refresh) open()
+  }
+
+  function dispose(): void {
+    opening += 1
+    listGeneration += 1
+    endWaiting()
+    endRefresh()
+  }
+
+  return {
+    state,
+    traits,
+    open,
+    loadMore,
+    chooseTab,
+    chooseDept,
+    togglePanel,
+    closePanel,
+    touched,
+    pulledDown,
+    scrolled,
+    openProblem,
+    customEvent,
+    dispose,
+  }
+}
+
+export type TaskDetail = ReturnType<typeof createTaskDetail>
