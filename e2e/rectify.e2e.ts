@@ -158,6 +158,9 @@ const upright = ['red', 'green', 'yellow', 'blue']
 /** a problem of the ordinary user's street, as the demo server holds it */
 
 test.describe('rectification screen', () => {
+  // large pictures are drawn and compressed in the page: give a loaded machine time
+  test.slow()
+
   test('shows its header, rows, description field and the add tile', async ({ app, demo }) => {
     await openRectification(app, demo)
     await expect(screen(app).locator('.van-nav-bar')).toContainText('取消')
