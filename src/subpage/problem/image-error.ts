@@ -2,8 +2,10 @@ import imgError from '../../img/img-error.svg'
 
 export { imgError }
 
-/** An <img> that cannot load shows the image-error picture instead. */
+/** An <img> that cannot load shows the image-error picture instead (once, so it cannot loop). */
 export function showImageError(e: Event): void {
   const img = e.target as HTMLImageElement
-  if (!img.src.endsWith(imgError)) img.src = imgError
+  if (img.dataset.fallback) return
+  img.dataset.fallback = 'error'
+  img.src = imgError
 }
