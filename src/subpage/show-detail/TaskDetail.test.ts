@@ -36,7 +36,7 @@ describe('the task detail as drawn', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
     vi.useRealTimers()
-    document.body.innerHTML = ''
+    document.body.replaceChildren()
   })
 
   it.each([
