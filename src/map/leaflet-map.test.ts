@@ -53,9 +53,14 @@ function fire(target: Element, type: string) {
   target.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }))
 }
 
-/** the Leaflet element that holds a drawing */
-function holder(el: HTMLElement): HTMLElement {
-  return el.closest<HTMLElement>('.leaflet-marker-icon')!
+/** the holder of the map's drawings, in Leaflet's marker pane */
+function drawings(container: HTMLElement): HTMLElement {
+  return container.querySelector<HTMLElement>('.leaflet-marker-pane .zt-map-drawings')!
+}
+
+/** a drawing's place in the marker pane: its left and top, its z-index */
+function placeOf(el: HTMLElement): { x: number; y: number; z: number } {
+  return { x: parseFloat(el.style.left), y: parseFloat(el.style.top), z: Number(el.style.zIndex) }
 }
 
 function tileOf(point: LngLat, z: number): string {
@@ -120,9 +125,8 @@ describe('custom overlays', () => {
     const el = span('<b>x</b>')
     map.addOverlay({ point: P, element: el, anchor: { left: 26, up: 72 } })
     expect(container.contains(el)).toBe(true)
-    const h = holder(el)
-    expect([h.style.marginLeft, h.style.marginTop]).toEqual(['-26px', '-72px'])
-    expect([h.style.width, h.style.height]).toEqual(['', ''])
+    expect([el.style.marginLeft, el.style.marginTop]).toEqual(['-26px', '-72px'])
+    expect([el.style.width, el.style.height]).toEqual(['', ''])
     expect(container.querySelector('b')).toBeNull()
   })
 
@@ -132,7 +136,7 @@ describe('custom overlays', () => {
     const high = span('b')
     map.addOverlay({ point: P, element: high, anchor: { left: 0, up: 0 }, onTop: true })
     map.addOverlay({ point: { lng: P.lng, lat: P.lat - 0.01 }, element: low, anchor: { left: 0, up: 0 } })
-    expect(Number(holder(high).style.zIndex)).toBeGreaterThan(Number(holder(low).style.zIndex))
+    expect(Number(high.style.zIndex)).toBeGreaterThan(Number(low.style.zIndex))
   })
 
   test('a tap on an overlay is its own, not the map’s; a tap on the map is the map’s', () => {
@@ -173,6 +177,92 @@ describe('custom overlays', () => {
   })
 })
 
+describe('the drawings in the marker pane', () => {
+  const north: LngLat = { lng: P.lng + 0.004, lat: P.lat + 0.003 }
+
+  test('placed by their left and top, without a transform of their own; a lower one stacked above', () => {
+    const { map } = mapIn()
+    const low = span('low')
+    const high = span('high')
+    map.addOverlay({ point: P, element: low, anchor: { left: 0, up: 0 } })
+    map.addOverlay({ point: north, element: high, anchor: { left: 0, up: 0 } })
+    for (const el of [low, high]) {
+      expect(el.style.position).toBe('absolute')
+      expect(el.style.left).toMatch(/^-?\d+px$/)
+      expect(el.style.top).toMatch(/^-?\d+px$/)
+      expect(el.style.transform).toBe('')
+    }
+    const [a, b] = [placeOf(low), placeOf(high)]
+    expect(b.x).toBeGreaterThan(a.x)
+    expect(b.y).toBeLessThan(a.y)
+    expect(a.z).toBeGreaterThan(b.z)
+    expect(b.z).toBeGreaterThan(0)
+  })
+
+  test('after a zoom, at their places of the new level', () => {
+    const { map } = mapIn(P, 15)
+    const one = span('one')
+    const two = span('two')
+    map.addOverlay({ point: P, element: one, anchor: { left: 0, up: 0 } })
+    map.addOverlay({ point: north, element: two, anchor: { left: 0, up: 0 } })
+    const before = { x: placeOf(two).x - placeOf(one).x, y: placeOf(two).y - placeOf(one).y }
+    map.zoomIn()
+    expect(map.getZoom()).toBe(16)
+    const after = { x: placeOf(two).x - placeOf(one).x, y: placeOf(two).y - placeOf(one).y }
+    expect(Math.abs(after.x - 2 * before.x)).toBeLessThanOrEqual(2)
+    expect(Math.abs(after.y - 2 * before.y)).toBeLessThanOrEqual(2)
+  })
+
+  test('their holder lies under all of them, wider than any drawing; a tap on it is the map’s', () => {
+    const { map, container, seen } = mapIn()
+    let taps = 0
+    const els = [span('a'), span('b'), span('c')]
+    map.addOverlay({ point: P, element: els[0]!, anchor: { left: 80, up: 92 }, onTap: () => taps++ })
+    map.addOverlay({ point: north, element: els[1]!, anchor: { left: 0, up: 0 }, onTap: () => taps++ })
+    // one far away widens it
+    map.addOverlay({ point: { lng: P.lng - 0.05, lat: P.lat - 0.04 }, element: els[2]!, anchor: { left: 0, up: 0 }, onTap: () => taps++ })
+    const covers = () => {
+      const h = drawings(container)
+      const box = {
+        left: parseFloat(h.style.marginLeft),
+        top: parseFloat(h.style.marginTop),
+        right: parseFloat(h.style.marginLeft) + parseFloat(h.style.width),
+        bottom: parseFloat(h.style.marginTop) + parseFloat(h.style.height),
+      }
+      // a 200 × 90 drawing at the anchor of each
+      return els.every((el) => {
+        const { x, y } = placeOf(el)
+        const left = x + parseFloat(el.style.marginLeft)
+        const top = y + parseFloat(el.style.marginTop)
+        return left >= box.left && top >= box.top && left + 200 <= box.right && top + 90 <= box.bottom
+      })
+    }
+    expect(covers()).toBe(true)
+    map.zoomOut()
+    expect(covers()).toBe(true)
+    for (const el of els) expect(el.parentElement).toBe(drawings(container))
+    click(drawings(container))
+    expect(taps).toBe(0)
+    expect(seen).toEqual(['tap'])
+    click(els[2]!)
+    expect(taps).toBe(1)
+    map.clearOverlays()
+    expect([drawings(container).style.width, drawings(container).style.height]).toEqual(['0px', '0px'])
+  })
+
+  test('a tap on a part inside a drawing is the drawing’s', () => {
+    const { map, seen } = mapIn()
+    const el = document.createElement('div')
+    const inner = span('inner')
+    el.append(inner)
+    let taps = 0
+    map.addOverlay({ point: P, element: el, anchor: { left: 0, up: 0 }, onTap: () => taps++ })
+    click(inner)
+    expect(taps).toBe(1)
+    expect(seen).toEqual([])
+  })
+})
+
 describe('picture markers', () => {
   const markerOf = (over = {}) => ({
     point: P,
@@ -190,7 +280,7 @@ describe('picture markers', () => {
     const m = map.addMarker(markerOf())
     const area = container.querySelector<HTMLElement>('.zt-map-marker')!
     expect([area.style.width, area.style.height, area.title]).toEqual(['26px', '52px', '<b>001</b>'])
-    expect([holder(area).style.marginLeft, holder(area).style.marginTop]).toEqual(['-11.5px', '-26px'])
+    expect([area.style.marginLeft, area.style.marginTop]).toEqual(['-11.5px', '-26px'])
     const img = area.querySelector('img')!
     expect([img.getAttribute('src'), img.style.width, img.style.height, img.style.left, img.style.top]).toEqual([
       'veh001.png',
@@ -213,10 +303,21 @@ describe('picture markers', () => {
     map.addMarker(markerOf({ picture: null, shift: undefined, onTap: () => taps++ }))
     const area = container.querySelector<HTMLElement>('.zt-map-marker')!
     expect(area.querySelector('img')).toBeNull()
-    expect([holder(area).style.marginLeft, holder(area).style.marginTop]).toEqual(['-13px', '-26px'])
+    expect([area.style.marginLeft, area.style.marginTop]).toEqual(['-13px', '-26px'])
     click(area)
     expect(taps).toBe(1)
     expect(seen).toEqual([])
+  })
+
+  test('a marker first without a point is drawn once moved to one', () => {
+    const { map, container } = mapIn()
+    const m = map.addMarker(markerOf({ point: { lng: Number.NaN, lat: P.lat } }))
+    expect(container.querySelector('.zt-map-marker')).toBeNull()
+    m.moveTo(P)
+    const area = container.querySelector<HTMLElement>('.zt-map-marker')!
+    expect(area.style.left).toMatch(/^-?\d+px$/)
+    m.moveTo({ lng: P.lng, lat: Number.POSITIVE_INFINITY })
+    expect(container.querySelector('.zt-map-marker')).toBeNull()
   })
 
   test('a marker moved after clearOverlays stays off the map', () => {
@@ -320,7 +421,7 @@ describe('a drawing taken away during a touch on it', () => {
     const { container, seen, el, taps } = setup()
     fire(el, 'touchstart')
     expect(container.contains(el)).toBe(true)
-    expect(holder(el).style.opacity).toBe('0')
+    expect(el.style.opacity).toBe('0')
     fire(el, 'touchend')
     click(el)
     expect(seen).toEqual(['touchstart', 'touchend'])

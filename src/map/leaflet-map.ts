@@ -45,9 +45,6 @@ const MOUSE_AFTER_TOUCH_MS = 1000
 /** how long a drawing taken away during a touch on it may stay after the touch when no tap follows */
 const LINGER_AFTER_TOUCH_MS = 800
 
-/** a divIcon without a size of its own: the element inside keeps its size */
-const OWN_SIZE = null as unknown as L.PointExpression
-
 export function createLeafletMapService(options: LeafletMapOptions): MapService {
   return {
     createMap: (container, center, zoom) => createLeafletMap(container, center, zoom, options),
@@ -74,6 +71,216 @@ interface Drawn {
   kill(): void
 }
 
+/** an overlay's element or a picture marker's area, as the drawing pane places it */
+interface Placed {
+  readonly element: HTMLElement
+  /** its top-left corner lies `left` px left of and `up` px above its point */
+  readonly left: number
+  readonly up: number
+  /** its point in the tiles' datum; null while it is not on the map */
+  at: L.LatLng | null
+  /** added to its y for its z-index */
+  readonly zOffset: number
+  readonly onTap: (() => void) | undefined
+  /** taken away: a tap on it while it still lingers does nothing */
+  removed: boolean
+  /** the layer point it is drawn at */
+  x: number
+  y: number
+  /** on its way to its place at a new zoom level */
+  gliding: boolean
+}
+
+/** px around the points that the drawings' holder covers: more than any drawing reaches from its point */
+const COVER_MARGIN = 256
+/**
+ * added to every drawing's z-index, which is its y as with Leaflet's markers: above the world's height
+ * in px at the deepest zoom, so that no drawing lies under its holder (which would take its taps)
+ */
+const Z_BASE = 2 ** 28
+
+/**
+ * The overlays and picture markers of one map: their own elements, in one holder in Leaflet's marker
+ * pane, each put at its point by its left and top and stacked by its y, as Leaflet stacks its markers.
+ *
+ * Both differ from Leaflet's own markers on purpose, for a category of a couple of thousand icons:
+ * - Leaflet gives each marker a 3D translation, and so a compositor layer of its own; the browser then
+ *   spent each frame of a pan layerizing and updating thousands of layers. Placed by left and top, the
+ *   drawings are painted into the one layer of the map pane, which a pan merely moves.
+ * - The browser gathers the touch and event-handler regions of everything inside the map into one
+ *   region per layer, and a union of thousands of scattered little rectangles costs it more with each
+ *   rectangle. The holder is a plain block as large as the area of the drawings, with no paint of its
+ *   own; its rectangle comes first and holds every later one, so that the region stays one rectangle.
+ *   A tap on the holder itself is a tap on the map, for Leaflet as for the browser.
+ */
+class DrawingPane extends L.Layer {
+  private readonly holder = document.createElement('div')
+  private readonly shown = new Set<Placed>()
+  private readonly owners = new WeakMap<Node, Placed>()
+  private animated = false
+  /** the layer points the holder covers, before its margin; null without drawings */
+  private cover: { left: number; top: number; right: number; bottom: number } | null = null
+
+  constructor() {
+    super()
+    L.Util.setOptions(this, { pane: 'markerPane', bubblingMouseEvents: false })
+    this.holder.className = 'zt-map-drawings'
+    this.on('click', (e) => this.tapped(e as L.LeafletMouseEvent))
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    const events: Record<string, L.LeafletEventHandlerFn> = { zoom: this.update, viewreset: this.update }
+    // set by Leaflet as the pane is added, before it asks for the events
+    const zoomAnimated = (this as unknown as { _zoomAnimated?: boolean })._zoomAnimated === true
+    this.animated = zoomAnimated && this._map.options.markerZoomAnimation !== false
+    if (this.animated) events.zoomanim = this.animateZoom as L.LeafletEventHandlerFn
+    return events
+  }
+
+  override onAdd(): this {
+    this.getPane()!.append(this.holder)
+    for (const placed of this.shown) this.addInteractiveTarget(placed.element)
+    this.update()
+    return this
+  }
+
+  override onRemove(): this {
+    for (const placed of this.shown) this.removeInteractiveTarget(placed.element)
+    this.holder.remove()
+    return this
+  }
+
+  /** a drawing not yet on the map, with its top-left corner `left` px left of and `up` px above its point */
+  create(element: HTMLElement, left: number, up: number, zOffset: number, onTap: (() => void) | undefined): Placed {
+    const placed: Placed = { element, left, up, zOffset, onTap, at: null, removed: false, x: Number.NaN, y: Number.NaN, gliding: false }
+    // slides to its place at the new zoom level along with the tiles, as Leaflet's markers do
+    element.classList.add(this.animated ? 'leaflet-zoom-animated' : 'leaflet-zoom-hide')
+    this.owners.set(element, placed)
+    return placed
+  }
+
+  /** draws it at `at`, or takes it off the map for null */
+  put(placed: Placed, at: L.LatLng | null): void {
+    placed.at = at
+    if (at === null) {
+      if (!this.shown.delete(placed)) return
+      if (this._map) this.removeInteractiveTarget(placed.element)
+      placed.element.remove()
+      if (this.shown.size === 0) {
+        this.cover = null
+        this.fit()
+      }
+      return
+    }
+    if (!this.shown.has(placed)) {
+      this.shown.add(placed)
+      if (this._map) this.addInteractiveTarget(placed.element)
+      this.holder.append(placed.element)
+    }
+    if (this._map) {
+      this.setPos(placed, this._map.latLngToLayerPoint(at).round())
+      this.widen(placed)
+    }
+  }
+
+  isShown(placed: Placed): boolean {
+    return this.shown.has(placed)
+  }
+
+  private setPos(placed: Placed, pos: L.Point): void {
+    const style = placed.element.style
+    if (placed.gliding) {
+      placed.gliding = false
+      style.transform = ''
+    }
+    if (pos.x === placed.x && pos.y === placed.y) return
+    const z = Z_BASE + pos.y + placed.zOffset
+    if (Number.isNaN(placed.x)) {
+      // the first time in one go: a few thousand icons come at once
+      style.cssText +=
+        `;position:absolute;margin-left:${-placed.left}px;margin-top:${-placed.up}px;user-select:none;cursor:pointer;` +
+        `left:${pos.x}px;top:${pos.y}px;z-index:${z}`
+    } else {
+      style.left = `${pos.x}px`
+      style.top = `${pos.y}px`
+      style.zIndex = String(z)
+    }
+    placed.x = pos.x
+    placed.y = pos.y
+  }
+
+  /** widens the holder over a drawing outside it */
+  private widen(placed: Placed): void {
+    const c = this.cover
+    if (c !== null && placed.x >= c.left && placed.x <= c.right && placed.y >= c.top && placed.y <= c.bottom) return
+    this.cover =
+      c === null
+        ? { left: placed.x, top: placed.y, right: placed.x, bottom: placed.y }
+        : {
+            left: Math.min(c.left, placed.x),
+            top: Math.min(c.top, placed.y),
+            right: Math.max(c.right, placed.x),
+            bottom: Math.max(c.bottom, placed.y),
+          }
+    this.fit()
+  }
+
+  /** sets the holder over the cover, or to nothing when there is no drawing */
+  private fit(): void {
+    const c = this.cover
+    Object.assign(
+      this.holder.style,
+      c === null
+        ? { marginLeft: '0', marginTop: '0', width: '0', height: '0' }
+        : {
+            marginLeft: `${c.left - COVER_MARGIN}px`,
+            marginTop: `${c.top - COVER_MARGIN}px`,
+            width: `${c.right - c.left + 2 * COVER_MARGIN}px`,
+            height: `${c.bottom - c.top + 2 * COVER_MARGIN}px`,
+          },
+    )
+  }
+
+  private readonly update = (): void => {
+    const map = this._map
+    if (!map) return
+    this.cover = null
+    for (const placed of this.shown) {
+      if (placed.at === null) continue
+      this.setPos(placed, map.latLngToLayerPoint(placed.at).round())
+      const c = this.cover
+      if (c === null) this.cover = { left: placed.x, top: placed.y, right: placed.x, bottom: placed.y }
+      else {
+        c.left = Math.min(c.left, placed.x)
+        c.top = Math.min(c.top, placed.y)
+        c.right = Math.max(c.right, placed.x)
+        c.bottom = Math.max(c.bottom, placed.y)
+      }
+    }
+    this.fit()
+  }
+
+  private readonly animateZoom = (e: L.ZoomAnimEvent): void => {
+    const map = this._map as unknown as { _latLngToNewLayerPoint(at: L.LatLng, zoom: number, center: L.LatLng): L.Point }
+    for (const placed of this.shown) {
+      if (placed.at === null) continue
+      const to = map._latLngToNewLayerPoint(placed.at, e.zoom, e.center).round()
+      placed.gliding = true
+      placed.element.style.transform = `translate(${to.x - placed.x}px, ${to.y - placed.y}px)`
+    }
+  }
+
+  private tapped(e: L.LeafletMouseEvent): void {
+    for (let node = e.originalEvent.target as Node | null; node !== null && node !== this.holder; node = node.parentNode) {
+      const placed = this.owners.get(node)
+      if (placed !== undefined) {
+        if (!placed.removed) placed.onTap?.()
+        return
+      }
+    }
+  }
+}
+
 function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, options: LeafletMapOptions): MapView {
   const datum = options.tileDatum
   /** the drawing position of a BD-09 point; null for a point that is not a pair of finite numbers */
@@ -93,7 +300,8 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
     zoom: clampZoom(zoom, DEFAULT_ZOOM),
   })
   L.tileLayer(options.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map)
-  const layers = L.layerGroup().addTo(map)
+  const lines = L.layerGroup().addTo(map)
+  const pane = new DrawingPane().addTo(map)
   const drawn = new Set<Drawn>()
   const controlHolders = new Set<HTMLElement>()
   let destroyed = false
@@ -110,14 +318,8 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
     if (!destroyed) steps.ask(target, move)
   }
 
-  const place = (layer: L.Marker, point: LngLat) => {
-    const at = toMap(point)
-    if (at === null) {
-      layers.removeLayer(layer)
-      return
-    }
-    layer.setLatLng(at)
-    if (!layers.hasLayer(layer)) layers.addLayer(layer)
+  const place = (placed: Placed, point: LngLat) => {
+    pane.put(placed, toMap(point))
   }
 
   // A drawing taken away while a touch on it goes on (a popup closing at the start of a touch on it)
@@ -125,61 +327,47 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
   // document, and the tap that follows lands on the invisible drawing (which ignores it) instead of
   // counting as a tap on the map.
   let touchTarget: Node | null = null
-  const lingering = new Set<L.Layer>()
+  const lingering = new Set<Placed>()
   let lingerTimer: ReturnType<typeof setTimeout> | undefined
   const endLingering = () => {
     clearTimeout(lingerTimer)
     touchTarget = null
-    for (const layer of lingering) layers.removeLayer(layer)
+    for (const placed of lingering) pane.put(placed, null)
     lingering.clear()
   }
-  const takeAway = (layer: L.Layer) => {
-    const el = layer instanceof L.Marker ? layer.getElement() : undefined
-    if (el && touchTarget !== null && el.contains(touchTarget)) {
-      el.style.opacity = '0'
-      lingering.add(layer)
+  const takeAway = (placed: Placed) => {
+    if (touchTarget !== null && pane.isShown(placed) && placed.element.contains(touchTarget)) {
+      placed.element.style.opacity = '0'
+      lingering.add(placed)
     } else {
-      layers.removeLayer(layer)
+      pane.put(placed, null)
     }
   }
 
-  /** a drawing on the map that clearOverlays takes away */
-  const track = (layer: L.Layer): { removed: () => boolean; remove: () => void } => {
-    let removed = false
-    const entry: Drawn = {
-      kill() {
-        removed = true
-        takeAway(layer)
-      },
-    }
+  /** something drawn that clearOverlays takes away with `kill` */
+  const track = (kill: () => void): Removable => {
+    const entry: Drawn = { kill }
     drawn.add(entry)
     return {
-      removed: () => removed,
       remove() {
-        if (removed) return
-        drawn.delete(entry)
+        if (!drawn.delete(entry)) return
         entry.kill()
       },
     }
   }
 
-  /** a Leaflet marker holding `element` with its top-left corner `left` px left of and `up` px above the point */
-  const elementMarker = (element: HTMLElement, left: number, up: number, onTap: (() => void) | undefined, onTop: boolean) => {
-    const layer = L.marker(L.latLng(0, 0), {
-      icon: L.divIcon({ html: element, className: '', iconSize: OWN_SIZE, iconAnchor: [left, up] }),
-      interactive: true,
-      keyboard: false,
-      riseOnHover: false,
-      bubblingMouseEvents: false,
-      zIndexOffset: onTop ? ON_TOP_Z : 0,
+  /**
+   * An element drawn with its top-left corner `left` px left of and `up` px above its point. Every
+   * drawing takes its clicks, also without an action of its own: a click that no drawing takes goes on
+   * to the map, where it would count as a tap on the map itself.
+   */
+  const elementDrawing = (element: HTMLElement, left: number, up: number, onTap: (() => void) | undefined, onTop: boolean) => {
+    const placed = pane.create(element, left, up, onTop ? ON_TOP_Z : 0, onTap)
+    const handle = track(() => {
+      placed.removed = true
+      takeAway(placed)
     })
-    const handle = track(layer)
-    // Every drawing listens for clicks, also without an action of its own: Leaflet passes a click that
-    // no drawing listens for on to the map, where it would count as a tap on the map itself.
-    layer.on('click', () => {
-      if (!handle.removed()) onTap?.()
-    })
-    return { layer, handle }
+    return { placed, handle }
   }
 
   // --- map events --------------------------------------------------------------------------------
@@ -287,18 +475,18 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
     },
 
     addOverlay(overlay: CustomOverlaySpec): Removable {
-      const { layer, handle } = elementMarker(overlay.element, overlay.anchor.left, overlay.anchor.up, overlay.onTap, overlay.onTop === true)
-      place(layer, overlay.point)
-      return { remove: handle.remove }
+      const { placed, handle } = elementDrawing(overlay.element, overlay.anchor.left, overlay.anchor.up, overlay.onTap, overlay.onTop === true)
+      place(placed, overlay.point)
+      return handle
     },
 
     addMarker(marker: PictureMarkerSpec): PictureMarker {
       const { width, height } = marker.areaSize
       const area = document.createElement('div')
       area.className = 'zt-map-marker'
-      Object.assign(area.style, { position: 'relative', width: `${width}px`, height: `${height}px` })
+      Object.assign(area.style, { width: `${width}px`, height: `${height}px` })
       area.title = marker.title
-      // turned inside the area, so that Leaflet's own positioning transform stays as it is
+      // turned inside the area, so that the translation that places the area stays as it is
       const turn = document.createElement('div')
       Object.assign(turn.style, {
         position: 'absolute',
@@ -327,12 +515,12 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       }
       area.append(turn)
       const shift = marker.shift ?? { x: 0, y: 0 }
-      const { layer, handle } = elementMarker(area, width / 2 - shift.x, height / 2 - shift.y, marker.onTap, false)
-      place(layer, marker.point)
+      const { placed, handle } = elementDrawing(area, width / 2 - shift.x, height / 2 - shift.y, marker.onTap, false)
+      place(placed, marker.point)
       return {
         remove: handle.remove,
         moveTo(point) {
-          if (!handle.removed()) place(layer, point)
+          if (!placed.removed) place(placed, point)
         },
         setRotation(degrees) {
           turn.style.transform = rotation(degrees)
@@ -347,9 +535,8 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
         if (at !== null) points.push(at)
       }
       const layer = L.polyline(points, { color: line.color, weight: line.weight, opacity: line.opacity, interactive: false })
-      const handle = track(layer)
-      layers.addLayer(layer)
-      return { remove: handle.remove }
+      lines.addLayer(layer)
+      return track(() => lines.removeLayer(layer))
     },
 
     clearOverlays() {

@@ -37,6 +37,16 @@ function only(map: FakeMap): CustomOverlaySpec {
   return shown[0]!
 }
 
+/** the style rule that gives a marker icon its size and picture */
+function pictureRule(el: HTMLElement): CSSStyleDeclaration {
+  const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules])
+  const found = rules.filter(
+    (r): r is CSSStyleRule => r instanceof CSSStyleRule && [...el.classList].some((c) => r.selectorText === `.${c}`),
+  )
+  expect(found).toHaveLength(1)
+  return found[0]!.style
+}
+
 function touch(target: EventTarget, type: 'touchstart' | 'touchend' | 'mousedown' | 'mouseup') {
   target.dispatchEvent(new Event(type, { bubbles: true }))
 }
@@ -130,8 +140,24 @@ describe('marker icons and the marker popup', () => {
     TagCustomOverlay(createMarkerLayer(map), tag('A'))
     const o = only(map)
     expect(o.anchor).toEqual({ left: 17, up: 17 })
-    expect(size(o.element)).toEqual(['34px', '34px'])
-    expect(o.element.querySelector('img')!.getAttribute('src')).toBe('http://img/icon.png')
+    const look = pictureRule(o.element)
+    expect([look.getPropertyValue('width'), look.getPropertyValue('height')]).toEqual(['34px', '34px'])
+    expect(look.getPropertyValue('background-image')).toBe('url("http://img/icon.png")')
+    expect(look.getPropertyValue('background-size')).toBe('100% 100%')
+  })
+
+  test('icons of one picture share its look; another picture has a look of its own', () => {
+    const map = createFakeMap()
+    const layer = createMarkerLayer(map)
+    TagCustomOverlay(layer, tag('A'))
+    TagCustomOverlay(layer, tag('B', Q))
+    TagCustomOverlay(layer, { ...tag('C'), icon: 'http://img/other.png' })
+    const [a, b, c] = map.shownOverlays().map((o) => o.element)
+    // a lone element each, its look in the rule of its picture
+    for (const el of [a!, b!, c!]) expect([el.childElementCount, el.getAttribute('style')]).toEqual([0, null])
+    expect(pictureRule(a!)).toBe(pictureRule(b!))
+    expect(pictureRule(c!)).not.toBe(pictureRule(a!))
+    expect(pictureRule(c!).getPropertyValue('background-image')).toBe('url("http://img/other.png")')
   })
 
   test('tap pans to the point and opens a 200 × 78 popup with name, category and address', () => {

@@ -235,21 +235,47 @@ export function createMarkerLayer(map: MapView): MarkerLayer {
   }
 }
 
-/** Marker icon: the category's icon, 34 × 34, centred on the point. Tap: pan there and open its marker popup. */
-export function TagCustomOverlay(layer: MarkerLayer, tag: MarkerTag): Removable {
+// The look of the marker icons: one style rule per picture address (its size and its picture), which
+// every icon with that picture takes by its class. A category brings a couple of thousand icons at once;
+// an <img> or an inline picture of its own per icon makes the browser look up and resolve the picture
+// for each of them, and a lone element with a class is the cheapest to make, style and paint. The
+// address goes into the rule through its style property as a CSS string, never into the text of a rule.
+let pictureStyle: HTMLStyleElement | null = null
+const pictureClasses = new Map<string, string>()
+
+/** a CSS url() of an address exactly as given: quotes, backslashes and line ends escaped in its string */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`
+}
+
+/** the class of the icons with the picture at `address` */
+function pictureClass(address: string): string {
+  if (pictureStyle === null || !pictureStyle.isConnected) {
+    pictureStyle = document.createElement('style')
+    document.head.append(pictureStyle)
+    pictureClasses.clear()
+  }
+  const sheet = pictureStyle.sheet
+  const known = pictureClasses.get(address)
+  if (known !== undefined || sheet === null) return known ?? ''
+  const name = `zt-map-tag-picture-${pictureClasses.size + 1}`
+  const rule = sheet.cssRules[sheet.insertRule(`.${name} {}`, sheet.cssRules.length)] as CSSStyleRule
   const { size } = MARKER_ICON
-  const root = frame('zt-map-tag', size, size)
-  const img = element('img', 'zt-map-tag-icon', {
-    display: 'block',
-    width: px(size),
-    height: px(size),
-    maxWidth: 'none',
-    pointerEvents: 'none',
-  })
-  img.alt = ''
-  img.draggable = false
-  img.src = tag.icon
-  root.append(img)
+  rule.style.setProperty('width', px(size))
+  rule.style.setProperty('height', px(size))
+  rule.style.setProperty('background-size', '100% 100%')
+  rule.style.setProperty('background-image', cssUrl(address))
+  pictureClasses.set(address, name)
+  return name
+}
+
+/**
+ * Marker icon: the category's icon, 34 × 34, centred on the point. Tap: pan there and open its marker
+ * popup. A lone element, its look in the shared rule of its picture.
+ */
+export function TagCustomOverlay(layer: MarkerLayer, tag: MarkerTag): Removable {
+  const root = document.createElement('div')
+  root.className = `zt-map-tag ${pictureClass(tag.icon)}`
   const point = copy(tag.point)
   const popup: MarkerPopup = { point, name: tag.name, category: tag.category, address: tag.address }
   return layer.map.addOverlay({
