@@ -60,6 +60,11 @@ test.describe('map tab', () => {
     const icons = mapTab(app).locator('.zt-map-tag')
     const points = demo.state.tags.filter((t) => t.ttypeCode === categories[0]!.ttypeCode)
     await expect(icons).toHaveCount(points.length)
+    // each icon draws its category's picture, 34 × 34
+    const picture = categories[0]!.ttypeEarthIcon.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    await expect(icons.first()).toHaveCSS('background-image', new RegExp(`/${picture}"\\)$`))
+    await expect(icons.first()).toHaveCSS('width', '34px')
+    await expect(icons.first()).toHaveCSS('height', '34px')
     await expect(menuButton(app, categories[0]!.ttypeName)).toHaveCSS('color', 'rgb(230, 44, 45)')
     // the menu hides at the end of a touch on the map
     await tapMap(app, 200, 500)
