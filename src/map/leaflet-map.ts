@@ -36,7 +36,7 @@ export const MIN_ZOOM = 3
 export const MAX_ZOOM = 19
 const DEFAULT_ZOOM = 15
 
-/** z-index offset of overlays drawn above every other one (Leaflet stacks markers by their y) */
+/** z-index offset of overlays drawn above every other one (the drawings are stacked by their y) */
 const ON_TOP_Z = 1_000_000
 /** controls stand above the tiles, the overlays and Leaflet's own panes */
 const CONTROL_Z = '1000'
@@ -79,7 +79,7 @@ interface Placed {
   readonly up: number
   /** its point in the tiles' datum; null while it is not on the map */
   at: L.LatLng | null
-  /** added to its y for its z-index */
+  /** added to its y for its z-index: ON_TOP_Z for one above all others */
   readonly zOffset: number
   readonly onTap: (() => void) | undefined
   /** taken away: a tap on it while it still lingers does nothing */
@@ -100,18 +100,20 @@ const COVER_MARGIN = 256
 const Z_BASE = 2 ** 28
 
 /**
- * The overlays and picture markers of one map: their own elements, in one holder in Leaflet's marker
- * pane, each put at its point by its left and top and stacked by its y, as Leaflet stacks its markers.
- *
- * Both differ from Leaflet's own markers on purpose, for a category of a couple of thousand icons:
- * - Leaflet gives each marker a 3D translation, and so a compositor layer of its own; the browser then
- *   spent each frame of a pan layerizing and updating thousands of layers. Placed by left and top, the
- *   drawings are painted into the one layer of the map pane, which a pan merely moves.
- * - The browser gathers the touch and event-handler regions of everything inside the map into one
- *   region per layer, and a union of thousands of scattered little rectangles costs it more with each
- *   rectangle. The holder is a plain block as large as the area of the drawings, with no paint of its
- *   own; its rectangle comes first and holds every later one, so that the region stays one rectangle.
+ * The overlays and picture markers of one map: their own elements, side by side in one holder in
+ * Leaflet's marker pane, each put at its point by its left and top and stacked by its y, as Leaflet
+ * stacks its markers. Not Leaflet's markers, for the sake of a category of a couple of thousand icons:
+ * - A Leaflet marker wraps its element in one of its own and places it by a 3D translation, which
+ *   gives each marker a compositor layer: the browser then spent every frame of a pan layerizing,
+ *   updating and hit-testing thousands of layers. Placed by left and top, the drawings are painted
+ *   into the one layer of the map pane, which a pan merely moves.
+ * - The browser gathers the touch and event-handler areas of everything in the map into one region
+ *   per layer, and adding thousands of scattered little rectangles to a region costs more with each
+ *   one. The holder is a plain block over the whole area of the drawings, painted before them and
+ *   with no paint of its own: its rectangle holds every later one, and the region stays a rectangle.
  *   A tap on the holder itself is a tap on the map, for Leaflet as for the browser.
+ * One Leaflet click handler serves them all: Leaflet tells a tap from the end of a drag, and keeps a
+ * tap on a drawing from the map.
  */
 class DrawingPane extends L.Layer {
   private readonly holder = document.createElement('div')
@@ -196,7 +198,7 @@ class DrawingPane extends L.Layer {
     if (pos.x === placed.x && pos.y === placed.y) return
     const z = Z_BASE + pos.y + placed.zOffset
     if (Number.isNaN(placed.x)) {
-      // the first time in one go: a few thousand icons come at once
+      // the first time in one go, as a category brings a couple of thousand icons at once
       style.cssText +=
         `;position:absolute;margin-left:${-placed.left}px;margin-top:${-placed.up}px;user-select:none;cursor:pointer;` +
         `left:${pos.x}px;top:${pos.y}px;z-index:${z}`
@@ -486,7 +488,7 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       area.className = 'zt-map-marker'
       Object.assign(area.style, { width: `${width}px`, height: `${height}px` })
       area.title = marker.title
-      // turned inside the area, so that the translation that places the area stays as it is
+      // turned inside the area: the area's own transform carries it to its place during a zoom
       const turn = document.createElement('div')
       Object.assign(turn.style, {
         position: 'absolute',
