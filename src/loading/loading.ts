@@ -56,10 +56,11 @@ export function createLoading({ platform, request, msgShow, imageBase }: Loading
     Promise.all([credentials.get(LOGIN_NAME).catch(() => null), credentials.get(LOGIN_PASS).catch(() => null)])
 
   async function checkUpdate(): Promise<void> {
-    // the shell and its tab pages load while the version check and the login travel
-    for (const path of ['index', 'template/map_page', 'template/patrol', 'template/more']) pages.preload(path)
     storedLogin = readStoredLogin()
-    await ajaxVer(runtime.versionName())
+    const checked = ajaxVer(runtime.versionName())
+    // the shell and its tab pages load while the version check travels (the request is out already)
+    for (const path of ['index', 'template/map_page', 'template/patrol', 'template/more']) pages.preload(path)
+    await checked
   }
 
   async function ajaxVer(installed: string): Promise<void> {
