@@ -29,8 +29,9 @@ const server = await startDemoServer({
 console.log(`Zemtu demo server at ${server.url}`)
 console.log(app ? `  app from ${resolve(app)}: ${server.url}` : '  no app folder given (--app dist serves the built app)')
 console.log(`  API ${server.config.url}   images ${server.config.urlImg}`)
-console.log('  demo logins:')
-for (const l of demoLogins) console.log(`    ${l.user} / ${l.password}  (${l.role})`)
+// no password goes to the log, not even a demo one: the README's table of demo logins has them
+console.log('  demo logins (passwords in the README\'s table of demo logins):')
+for (const l of demoLogins) console.log(`    ${l.user}  (${l.role})`)
 
 const stop = () => {
   void server.close().then(() => process.exit(0))
