@@ -1,23 +1,13 @@
 // The map tab's actions through the wire: street, categories, areas, streets of an area,
 // communities and marker points, and the bulk data for benchmarks.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bulkMapData, demoLogins, startDemoServer, type DemoServer } from './index.js'
+import { describe, expect, it, vi } from 'vitest'
+import { bulkMapData, demoLogins, startDemoServer } from './index.js'
 import { readPng, rgbAt } from './png-reader.js'
 import { encodeApiQuery } from './wire.js'
+import { sharedTestServer } from './test-server.js'
 
-let server: DemoServer
+const server = sharedTestServer()
 let breaker = 1
-
-beforeAll(async () => {
-  server = await startDemoServer({ quiet: true })
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  const r = await fetch(server.url + '__demo/reset', { method: 'POST' })
-  expect(r.status).toBe(200)
-})
 
 const YL = '12'
 const JT = '13'

@@ -1,26 +1,16 @@
 // The problem actions through the wire: one problem, the street's departments and
 // communities, the problems of a community page by page, and the rectification report with
 // photos from the upload service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { decodeUnitText } from './api/rectify.js'
-import { demoCodes, startDemoServer, type DemoServer } from './index.js'
+import { demoCodes } from './index.js'
 import { encodeBlockJpeg, pictureFor } from './pictures.js'
 import type { Problem } from './seed.js'
 import { encodeApiQuery } from './wire.js'
+import { sharedTestServer } from './test-server.js'
 
-let server: DemoServer
+const server = sharedTestServer()
 let breaker = 1
-
-beforeAll(async () => {
-  server = await startDemoServer({ quiet: true })
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  const r = await fetch(server.url + '__demo/reset', { method: 'POST' })
-  expect(r.status).toBe(200)
-})
 
 const YL = '12'
 const JT = '13'

@@ -1,25 +1,15 @@
 // The task actions through the wire: the task tab's groups, one task's header, and the
 // problems of a task by status, department and page, over the same problems that the
 // community lists and the rectification report work on.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { demoTaskCodes, startDemoServer, type DemoServer } from './index.js'
+import { describe, expect, it } from 'vitest'
+import { demoTaskCodes } from './index.js'
 import { encodeBlockJpeg } from './pictures.js'
 import type { Problem } from './seed.js'
 import { encodeApiQuery } from './wire.js'
+import { sharedTestServer } from './test-server.js'
 
-let server: DemoServer
+const server = sharedTestServer()
 let breaker = 1
-
-beforeAll(async () => {
-  server = await startDemoServer({ quiet: true })
-})
-afterAll(async () => {
-  await server.close()
-})
-beforeEach(async () => {
-  const r = await fetch(server.url + '__demo/reset', { method: 'POST' })
-  expect(r.status).toBe(200)
-})
 
 const YL = '12'
 const JT = '13'
