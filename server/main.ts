@@ -30,7 +30,7 @@ console.log(`Zemtu demo server at ${server.url}`)
 console.log(app ? `  app from ${resolve(app)}: ${server.url}` : '  no app folder given (--app dist serves the built app)')
 console.log(`  API ${server.config.url}   images ${server.config.urlImg}`)
 // no password goes to the log, not even a demo one: the README's table of demo logins has them
-console.log('  demo logins (passwords in the README\'s table of demo logins):')
+console.log('  demo logins (the README tells how to sign in with them):')
 for (const l of demoLogins) console.log(`    ${l.user}  (${l.role})`)
 
 const stop = () => {
