@@ -6,6 +6,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { loadSettings } from './config'
 import { appContextKey } from './app-context'
 import { registerScreens } from './screens'
+import { createMapEngine } from './map/engine'
 
 async function boot(): Promise<void> {
   const root = document.getElementById('app')!
@@ -26,7 +27,7 @@ async function boot(): Promise<void> {
   const platform = createBrowserPlatform()
   registerScreens(platform.pages)
   createApp({ render: () => [h(App, { pages: platform.pages }), h(DialogHost)] })
-    .provide(appContextKey, { platform, settings })
+    .provide(appContextKey, { platform, settings, maps: createMapEngine(settings, platform.http) })
     .mount(root)
   await platform.pages.open('loading')
 }

@@ -35,6 +35,13 @@ export interface SendOptions {
 export interface Requester {
   /** The screen's time limit. */
   readonly timeoutMs: number
+  /**
+   * The one request form of the screens: sends `action` with `entry` under `prefix` (the envelope of
+   * the wire form) and resolves to how it ended.
+   */
+  ask(action: string, prefix: string, entry: object, options?: SendOptions): Promise<Outcome>
+  /** Like ask, but hands back the string content as text, for screens that clean it before parsing. */
+  askText(action: string, prefix: string, entry: object, options?: SendOptions): Promise<TextOutcome>
   /** Sends `action` with the request's own query part (already encoded; may be empty). */
   send(action: string, own: string, options?: SendOptions): Promise<Outcome>
   /** Like send, but hands back the string content as text, for screens that clean it before parsing. */
@@ -84,6 +91,12 @@ export function createRequester(http: Http, baseUrl: () => string, timeoutMs: nu
       const r = await raw(action, own, options)
       if (r.kind === 'value') return { kind: 'text', text: JSON.stringify(r.value) }
       return r
+    },
+    ask(action, prefix, entry, options) {
+      return requester.send(action, envelopeQuery(prefix, entry), options)
+    },
+    askText(action, prefix, entry, options) {
+      return requester.sendText(action, envelopeQuery(prefix, entry), options)
     },
     ajaxData(prefix, action, entry, onSuccess, onFailure, onEnd) {
       void requester.send(action, envelopeQuery(prefix, entry)).then((outcome) => {

@@ -159,6 +159,29 @@ export interface AppLinks {
   isInstalled(packageName: string): Promise<boolean>
 }
 
+/** The phone's video player, drawn over an area of the screen; muted, with its own controls. */
+export interface VideoPlayer {
+  /** the stream to play (rtmp://, an HLS playlist or an MP4 address); playback starts with play() */
+  setSource(url: string): void
+  show(): void
+  hide(): void
+  play(): void
+  /** called once for every playback failure; returns a function that stops listening */
+  onFailure(listener: () => void): () => void
+  /** stops playback and removes the player */
+  destroy(): void
+}
+
+export interface VideoPlayers {
+  /** a player without a source that fills `area` */
+  create(area: HTMLElement): VideoPlayer
+}
+
+export interface Dialer {
+  /** hands a phone number to the phone's dialer */
+  dial(number: string): void
+}
+
 export interface Platform {
   pages: PageManager
   dialogs: Dialogs
@@ -172,4 +195,6 @@ export interface Platform {
   downloader: Downloader
   pictures: Pictures
   links: AppLinks
+  video: VideoPlayers
+  dialer: Dialer
 }

@@ -87,6 +87,19 @@ export interface FakePlatform extends Platform {
   setNetwork(kind: ConnectionKind): void
   confirmAnswers: boolean[]
   sheetAnswers: number[]
+  /** numbers handed to the dialer */
+  dialled: string[]
+  /** every video player created, with what it was told */
+  players: FakePlayer[]
+}
+
+export interface FakePlayer {
+  sources: string[]
+  shown: boolean
+  plays: number
+  destroyed: boolean
+  /** makes the player report a playback failure */
+  fail(): void
 }
 
 export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: number; height: number; pixelRatio: number } } = {}): FakePlatform {
@@ -200,6 +213,36 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
       open: (url) => void platform.opened.push(url),
       isInstalled: async (pkg) => platform.installedApps.has(pkg),
     },
+    video: {
+      create() {
+        const listeners = new Set<() => void>()
+        const p: FakePlayer = {
+          sources: [],
+          shown: false,
+          plays: 0,
+          destroyed: false,
+          fail: () => listeners.forEach((l) => l()),
+        }
+        platform.players.push(p)
+        return {
+          setSource: (url) => void p.sources.push(url),
+          show: () => void (p.shown = true),
+          hide: () => void (p.shown = false),
+          play: () => void (p.plays += 1),
+          onFailure: (l) => {
+            listeners.add(l)
+            return () => listeners.delete(l)
+          },
+          destroy: () => {
+            p.destroyed = true
+            listeners.clear()
+          },
+        }
+      },
+    },
+    dialer: { dial: (n) => void platform.dialled.push(n) },
+    dialled: [],
+    players: [],
     photoQueue: [],
     pickQueue: [],
     opened: [],

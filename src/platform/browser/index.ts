@@ -9,6 +9,8 @@ import { installBrowserBackKey } from './back-key'
 import { browserDownloader } from './downloader'
 import { browserLinks } from './links'
 import { browserPictures } from './pictures'
+import { browserDialer } from './dialer'
+import { browserVideo } from './video'
 
 export function createBrowserPlatform(): Platform {
   const pages = new PageManager()
@@ -30,5 +32,7 @@ export function createBrowserPlatform(): Platform {
     downloader: browserDownloader(),
     pictures: browserPictures,
     links: browserLinks,
+    video: browserVideo,
+    dialer: browserDialer,
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCommunity } from './community'
+import { createCommunity, requestTimeoutMs } from './community'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { actionsSent, answerActions, entryOf, fakePlatform, replyBare, replyString, settle, type ActionAnswer } from '../../testing/fakes'
@@ -31,7 +31,7 @@ async function setup(table: Record<string, ActionAnswer> = {}) {
   p.values.set('COMMCODE', '120101')
   answerActions(p, { 'selectStep.action': (q) => replyString(q, depts), 'NewcommEvents.action': pagesOf(10), ...table })
   p.pages.register('template/subpage/msg-detail', async () => ({ default: {} }))
-  const request = createRequester(p.http, () => 'http://api/zemtu/', 10000)
+  const request = createRequester(p.http, () => 'http://api/zemtu/', requestTimeoutMs)
   const c = createCommunity({ platform: p, request, msgShow: longMsgShow(p.dialogs) })
   void c.open()
   await settle()
@@ -67,7 +67,7 @@ describe('problems of a community', () => {
   it('page 1 also follows a department request that runs past the time limit', async () => {
     const { lists } = await setup({ 'selectStep.action': () => 'silent' })
     expect(lists()).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(10000)
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
     expect(lists()).toHaveLength(1)
   })
 
@@ -160,7 +160,7 @@ describe('problems of a community', () => {
     const { p, c, notices } = await setup()
     answerActions(p, { 'NewcommEvents.action': answer })
     c.chooseTab(1)
-    await vi.advanceTimersByTimeAsync(10000)
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
     expect(p.shown.waiting.at(-1)!.open).toBe(false)
     expect(notices()).toEqual(shown)
     c.chooseTab(0)

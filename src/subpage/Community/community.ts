@@ -14,6 +14,8 @@ export interface CommunityDeps {
   msgShow: MsgShow
 }
 
+/** the time limit of this screen's requests */
+export const requestTimeoutMs = 10000
 export const pageSize = 10
 /** the pull-down indicator shows this long and reloads nothing */
 export const refreshShowMs = 2000

@@ -23,7 +23,7 @@ async function mount(screen: typeof ShowDetail) {
   const el = document.createElement('div')
   document.body.appendChild(el)
   const app = createApp({ render: () => h(screen) })
-  app.provide(appContextKey, { platform: p, settings })
+  app.provide(appContextKey, { platform: p, settings, maps: { load: () => Promise.reject(new Error("no map in this test")) } })
   app.provide(pageContextKey, pageContext(p.pages, 'show', 'template/subpage/show-detail', { code: 'T1' }))
   app.mount(el)
   await settle()

@@ -1,0 +1,53 @@
+// Wires a screen module to the app and to its page, the same way for every screen: the module gets
+// what it depends on, and the page's back key, its `customEvent`, the first load and the disposal are
+// connected here. A screen's .vue calls this once and then only renders the module's state.
+import { onMounted, onUnmounted } from 'vue'
+import { useApp } from '../app-context'
+import { usePage, type PageContext } from '../platform/page-context'
+import type { Platform } from '../platform/types'
+import type { Settings } from '../config'
+import type { MapEngine } from '../map/engine'
+import { createRequester, type Requester } from './request'
+import { longMsgShow, shortMsgShow, type MsgShow } from './msgShow'
+
+export interface ScreenDeps {
+  platform: Platform
+  settings: Settings
+  /** the screen's request operation, with the screen's own time limit */
+  request: Requester
+  msgShow: MsgShow
+  page: PageContext
+  maps: MapEngine
+}
+
+/** What a screen module may offer; each is wired when present. */
+export interface ScreenHooks {
+  /** the first load, once the screen's elements exist */
+  open?(): unknown
+  /** the back key while this screen is shown; without it the back key closes the screen */
+  back?(): void
+  /** the `customEvent` another screen sends to this one */
+  customEvent?(data?: unknown): void
+  /** the screen is closed: timers, requests and listeners end */
+  dispose?(): void
+}
+
+export interface ScreenOptions {
+  /** the screen's time limit for its requests, exported by its module */
+  timeoutMs: number
+  /** the tab shell uses the phone's short toast; every other screen the long centred one */
+  toasts?: 'long' | 'short'
+}
+
+export function useScreen<M extends ScreenHooks>(create: (deps: ScreenDeps) => M, options: ScreenOptions): M {
+  const { platform, settings, maps } = useApp()
+  const page = usePage()
+  const request = createRequester(platform.http, () => settings.url, options.timeoutMs)
+  const msgShow = options.toasts === 'short' ? shortMsgShow(platform.dialogs) : longMsgShow(platform.dialogs)
+  const screen = create({ platform, settings, request, msgShow, page, maps })
+  if (screen.back) page.onBack(() => screen.back!())
+  if (screen.customEvent) page.on('customEvent', (data) => screen.customEvent!(data))
+  onMounted(() => void screen.open?.())
+  onUnmounted(() => screen.dispose?.())
+  return screen
+}
