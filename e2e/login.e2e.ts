@@ -6,7 +6,7 @@ test.describe('login screen', () => {
     await expect(app.getByPlaceholder('手机号')).toBeVisible()
     await logIn(app, ordinaryUser.user, ordinaryUser.password)
     await expect(app.locator('[data-page="index"]')).toBeVisible()
-    await expect(app.getByRole('button', { name: '地图', exact: true })).toBeVisible()
+    await expect(app.getByRole('tab', { name: '地图', exact: true })).toBeVisible()
     await expect(app.locator('[data-page="login"]')).toBeHidden()
     const stored = await app.evaluate(() => ({ ...localStorage }))
     expect(JSON.parse(stored.LOGIN_INFORMATION!)).toMatchObject({ stName: '榆岚街道' })

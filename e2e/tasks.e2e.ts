@@ -10,7 +10,7 @@ const taskRows = (app: Page) => taskTab(app).locator('.task-row')
 async function taskTabOf(app: Page, demo: DemoServer) {
   await openApp(app, demo)
   await logIn(app, ordinaryUser.user, ordinaryUser.password)
-  await app.getByRole('button', { name: '任务', exact: true }).click()
+  await app.getByRole('tab', { name: '任务', exact: true }).click()
   await expect(taskTab(app)).toBeVisible()
 }
 

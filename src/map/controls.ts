@@ -23,6 +23,7 @@ function controlElement(kind: string, src: string, radius: string, label: string
   })
   box.setAttribute('role', 'button')
   box.setAttribute('aria-label', label)
+  box.tabIndex = 0
   box.append(picture(src, 'zt-map-control-picture', 22, 22, { position: 'absolute', left: '9px', top: '9px' }))
   return box
 }
@@ -44,10 +45,10 @@ export function NarrowZoomControl(map: MapView, offset: CornerOffset): Removable
 /**
  * Reset: each tap pans the map back to `aim` without changing the zoom level. The aim is fixed when
  * the control is made; for another aim, remove this control and add a new one. Without an aim (null)
- * a tap does nothing.
+ * a tap does nothing. `label` names it for screen readers (where it leads).
  */
-export function ResetZoomControl(map: MapView, offset: CornerOffset, aim: LngLat | null): Removable {
-  const el = controlElement('reset', resetPicture, '8px', '复位')
+export function ResetZoomControl(map: MapView, offset: CornerOffset, aim: LngLat | null, label = '回到街道中心'): Removable {
+  const el = controlElement('reset', resetPicture, '8px', label)
   const point = aim === null ? null : { lng: aim.lng, lat: aim.lat }
   return map.addControl({
     element: el,

@@ -55,3 +55,5 @@ export const oneLine: Style = {
   textOverflow: 'ellipsis',
   boxSizing: 'border-box',
 }
+
+export { holdFocus } from '../common/focus'

@@ -99,6 +99,11 @@ const COVER_MARGIN = 256
  */
 const Z_BASE = 2 ** 28
 
+/** Enter or Space on a focused drawing or control: what a tap does */
+function activates(e: KeyboardEvent): boolean {
+  return (e.key === 'Enter' || e.key === ' ') && !e.repeat
+}
+
 /**
  * The overlays and picture markers of one map: their own elements, side by side in one holder in
  * Leaflet's marker pane, each put at its point by its left and top and stacked by its y, as Leaflet
@@ -128,6 +133,22 @@ class DrawingPane extends L.Layer {
     L.Util.setOptions(this, { pane: 'markerPane', bubblingMouseEvents: false })
     this.holder.className = 'zt-map-drawings'
     this.on('click', (e) => this.tapped(e as L.LeafletMouseEvent))
+    // a drawing that a screen reader or keyboard has focused is used with Enter or Space, as a button
+    this.holder.addEventListener('keydown', (e) => {
+      if (!activates(e)) return
+      const placed = this.ownerOf(e.target as Node | null)
+      if (placed === undefined || placed.removed || placed.onTap === undefined) return
+      e.preventDefault()
+      placed.onTap()
+    })
+  }
+
+  private ownerOf(target: Node | null): Placed | undefined {
+    for (let node = target; node !== null && node !== this.holder; node = node.parentNode) {
+      const placed = this.owners.get(node)
+      if (placed !== undefined) return placed
+    }
+    return undefined
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
@@ -273,13 +294,8 @@ class DrawingPane extends L.Layer {
   }
 
   private tapped(e: L.LeafletMouseEvent): void {
-    for (let node = e.originalEvent.target as Node | null; node !== null && node !== this.holder; node = node.parentNode) {
-      const placed = this.owners.get(node)
-      if (placed !== undefined) {
-        if (!placed.removed) placed.onTap?.()
-        return
-      }
-    }
+    const placed = this.ownerOf(e.originalEvent.target as Node | null)
+    if (placed !== undefined && !placed.removed) placed.onTap?.()
   }
 }
 
@@ -466,6 +482,11 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       L.DomEvent.disableClickPropagation(holder)
       L.DomEvent.disableScrollPropagation(holder)
       holder.addEventListener('click', () => control.onTap())
+      holder.addEventListener('keydown', (e) => {
+        if (!activates(e)) return
+        e.preventDefault()
+        control.onTap()
+      })
       container.append(holder)
       controlHolders.add(holder)
       return {
@@ -488,6 +509,14 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       area.className = 'zt-map-marker'
       Object.assign(area.style, { width: `${width}px`, height: `${height}px` })
       area.title = marker.title
+      if (marker.onTap !== undefined) {
+        area.setAttribute('role', 'button')
+        area.setAttribute('aria-label', marker.title)
+        area.tabIndex = 0
+      } else {
+        area.setAttribute('role', 'img')
+        area.setAttribute('aria-label', marker.title)
+      }
       // turned inside the area: the area's own transform carries it to its place during a zoom
       const turn = document.createElement('div')
       Object.assign(turn.style, {

@@ -14,7 +14,7 @@ import infoPointer from '../img/map-info-pointer.svg'
 import stopBadgePicture from '../img/map-stop-badge.svg'
 import trackStartPicture from '../img/track-start.svg'
 import trackEndPicture from '../img/track-end.svg'
-import { element, oneLine, picture, px, type Style } from './dom'
+import { element, holdFocus, oneLine, picture, px, type Style } from './dom'
 import type { LngLat, MapService, MapView, PictureMarker, Removable } from './types'
 
 /** a value shown as the server sent it (a text or a number) */
@@ -102,6 +102,8 @@ export function ComplexCommCustomOverlay(map: MapView, box: CommunityBox): Remov
   const count = element('div', 'zt-map-community-count', { ...line, top: '25px', color: '#333333' }, `事件${shown(box.count)}项`)
   body.append(bar, name, count)
   root.append(body)
+  root.setAttribute('role', 'button')
+  root.tabIndex = 0
   const point = copy(box.point)
   const community = { code: box.code, name: box.name }
   return map.addOverlay({
@@ -141,6 +143,10 @@ function threeLinePopup(className: string, lines: [string, string, string]): HTM
     body,
     picture(popupPointer, `${className}-pointer`, 20, 12, { position: 'absolute', left: '70px', top: px(height) }),
   )
+  // a screen reader reads it as a small dialog named by its first line
+  root.setAttribute('role', 'dialog')
+  root.setAttribute('aria-label', lines[0])
+  root.tabIndex = -1
   return root
 }
 
@@ -152,13 +158,14 @@ export interface MarkerPopup {
 }
 
 /** Marker popup: "名称:", "类别:", "地址:" lines in a white box with a pointer below. */
-export function PopupCustomOverlay(map: MapView, popup: MarkerPopup & { onTap?: () => void }): Removable {
+export function PopupCustomOverlay(map: MapView, popup: MarkerPopup & { onTap?: () => void }): Removable & { element: HTMLElement } {
   const root = threeLinePopup('zt-map-popup', [
     `名称:${shown(popup.name)}`,
     `类别:${shown(popup.category)}`,
     `地址:${shown(popup.address)}`,
   ])
-  return map.addOverlay({ point: copy(popup.point), element: root, anchor: { ...MARKER_POPUP_ANCHOR }, onTap: popup.onTap })
+  const drawn = map.addOverlay({ point: copy(popup.point), element: root, anchor: { ...MARKER_POPUP_ANCHOR }, onTap: popup.onTap })
+  return { element: root, remove: () => drawn.remove() }
 }
 
 export interface StopPopup {
@@ -171,13 +178,14 @@ export interface StopPopup {
 }
 
 /** Stop popup: "消防车:", "停留:…分钟", "地点:" lines; drawn above every other overlay. */
-export function TTimpleVehOverlay(map: MapView, popup: StopPopup): Removable {
+export function TTimpleVehOverlay(map: MapView, popup: StopPopup): Removable & { element: HTMLElement } {
   const root = threeLinePopup('zt-map-stop-popup', [
     `消防车:${shown(popup.name)}`,
     `停留:${shown(popup.minutes)}分钟`,
     `地点:${shown(popup.address)}`,
   ])
-  return map.addOverlay({ point: copy(popup.point), element: root, anchor: { ...STOP_POPUP_ANCHOR }, onTop: true })
+  const drawn = map.addOverlay({ point: copy(popup.point), element: root, anchor: { ...STOP_POPUP_ANCHOR }, onTop: true })
+  return { element: root, remove: () => drawn.remove() }
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -221,7 +229,14 @@ export function createMarkerLayer(map: MapView): MarkerLayer {
     openPopup(popup) {
       closePopup()
       if (stopListening === null) stopListening = map.on('touchstart', closePopup)
-      open = PopupCustomOverlay(map, { ...popup, onTap: closePopup })
+      const shown = PopupCustomOverlay(map, { ...popup, onTap: closePopup })
+      const held = holdFocus(shown.element)
+      open = {
+        remove() {
+          held()
+          shown.remove()
+        },
+      }
     },
     closePopup,
     get popupOpen() {
@@ -276,6 +291,9 @@ function pictureClass(address: string): string {
 export function TagCustomOverlay(layer: MarkerLayer, tag: MarkerTag): Removable {
   const root = document.createElement('div')
   root.className = `zt-map-tag ${pictureClass(tag.icon)}`
+  root.setAttribute('role', 'button')
+  root.setAttribute('aria-label', shown(tag.name))
+  root.tabIndex = 0
   const point = copy(tag.point)
   const popup: MarkerPopup = { point, name: tag.name, category: tag.category, address: tag.address }
   return layer.map.addOverlay({
@@ -334,7 +352,14 @@ export function createStopLayer(map: MapView, geocoder: Pick<MapService, 'revers
   }
   const openPopup = (popup: StopPopup) => {
     closePopup()
-    open = TTimpleVehOverlay(map, popup)
+    const shown = TTimpleVehOverlay(map, popup)
+    const held = holdFocus(shown.element)
+    open = {
+      remove() {
+        held()
+        shown.remove()
+      },
+    }
     const doc = document
     const options = { capture: true, passive: true }
     doc.addEventListener('touchend', closePopup, options)
@@ -396,6 +421,9 @@ export function TimpleVehCustomOverlay(layer: StopLayer, stop: StopBadge): Remov
       shown(stop.minutes),
     ),
   )
+  root.setAttribute('role', 'button')
+  root.setAttribute('aria-label', `停留${shown(stop.minutes)}分钟`)
+  root.tabIndex = 0
   const badge: StopBadge = { ...stop, point: copy(stop.point) }
   return layer.map.addOverlay({
     point: badge.point,
@@ -462,6 +490,8 @@ export function VehicleInfoOverlay(map: MapView, info: VehicleInfo): Removable {
       ),
     )
   })
+  root.setAttribute('role', 'group')
+  root.setAttribute('aria-label', `车辆${shown(info.name)}`)
   // the pointer covers the bottom border where it meets the box; its tip lies on the point
   root.append(
     picture(infoPointer, 'zt-map-vehicle-info-pointer', 16, 13, {
@@ -550,5 +580,7 @@ export function trackEndMarker(map: MapView, point: LngLat, which: 'start' | 'en
   const { width, height } = TRACK_END
   const root = frame(`zt-map-track-${which}`, width, height)
   root.append(picture(which === 'start' ? trackStartPicture : trackEndPicture, 'zt-map-track-end-picture', width, height))
+  root.setAttribute('role', 'img')
+  root.setAttribute('aria-label', which === 'start' ? '起点' : '终点')
   return map.addOverlay({ point: copy(point), element: root, anchor: { ...TRACK_END.anchor } })
 }

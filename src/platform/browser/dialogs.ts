@@ -1,5 +1,5 @@
 // The phone's dialogs drawn with Vant. Each dialog that is up takes the back key first.
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast'
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 // the styles of text and loading toasts and of dialogs, without the icon font (none of them shows an icon)
@@ -13,6 +13,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import type { Dialogs } from '../types'
+import { holdFocusWhenShown } from '../../common/focus'
 import type { PageManager } from '../pages'
 
 allowMultipleToast()
@@ -26,7 +27,29 @@ export const host = reactive({
   sheet: null as null | { title?: string; options: string[]; cancelText: string; choose: (i: number) => void },
   progress: null as null | { percent: number },
   date: null as null | { value: string[]; min?: Date; max?: Date; title?: string; choose: (v: string | null) => void },
+  /** the text of the last toast or waiting dialog, for screen readers (a polite live region) */
+  announcement: '',
 })
+
+/** Says a text through the live region; the same text twice is said twice. */
+function announce(text: string): void {
+  host.announcement = ''
+  void nextTick(() => (host.announcement = text))
+}
+
+/**
+ * Vant draws a toast as a nameless, focusable dialog. The live region says its text; the toast itself is
+ * kept from screen readers and from the focus, so that it is neither read twice nor in the way.
+ */
+function quietToasts(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.zt-toast')) {
+      el.removeAttribute('role')
+      el.removeAttribute('tabindex')
+      el.setAttribute('aria-hidden', 'true')
+    }
+  })
+}
 
 function toParts(date: string | undefined): string[] {
   const d = date && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10)
@@ -49,22 +72,35 @@ export function browserDialogs(pages: PageManager): Dialogs {
         wordBreak: 'break-word',
         className: 'zt-toast',
       })
+      quietToasts()
+      announce(text)
     },
 
     waiting(text, { backCloses = true } = {}) {
       const toast = showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'zt-waiting' })
+      announce(text)
+      // a modal dialog named by its text: it holds the focus while it is up
+      const letGo = holdFocusWhenShown('.zt-waiting', { modal: true, label: text })
       let open = true
       const close = (): void => {
         if (!open) return
         open = false
         release()
+        letGo()
         toast.close()
       }
       const release = pages.interceptBack(() => {
         if (backCloses) close()
         return true
       })
-      return { close, setText: (t) => (toast.message = t) }
+      return {
+        close,
+        setText: (t) => {
+          toast.message = t
+          document.querySelector('.zt-waiting')?.setAttribute('aria-label', t)
+          announce(t)
+        },
+      }
     },
 
     alert(message, title) {
@@ -73,10 +109,12 @@ export function browserDialogs(pages: PageManager): Dialogs {
           closeDialog()
           return true
         })
+        const letGo = holdFocusWhenShown('.van-dialog', { modal: true, label: title ?? message })
         showDialog({ title, message, confirmButtonText: '确定', messageAlign: 'center' })
           .catch(() => undefined)
           .finally(() => {
             release()
+            letGo()
             resolve()
           })
       })
@@ -89,11 +127,13 @@ export function browserDialogs(pages: PageManager): Dialogs {
           closeDialog()
           return true
         })
+        const letGo = holdFocusWhenShown('.van-dialog', { modal: true, label: title ?? message })
         showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] })
           .then(() => (answered = true))
           .catch(() => undefined)
           .finally(() => {
             release()
+            letGo()
             resolve(answered)
           })
       })
@@ -106,6 +146,7 @@ export function browserDialogs(pages: PageManager): Dialogs {
           return true
         })
         host.lazyUsed = true
+        const letGo = holdFocusWhenShown('.van-action-sheet', { modal: true, label: title ?? '请选择' })
         host.sheet = {
           title,
           options,
@@ -113,6 +154,7 @@ export function browserDialogs(pages: PageManager): Dialogs {
           choose: (i) => {
             host.sheet = null
             release()
+            letGo()
             resolve(i)
           },
         }
@@ -134,12 +176,16 @@ export function browserDialogs(pages: PageManager): Dialogs {
       // the viewer is loaded with the first screen that shows one
       void Promise.all([import('vant/es/image-preview/style/index'), import('vant/es/image-preview')]).then(([, vant]) => {
         let release = (): void => undefined
+        const letGo = holdFocusWhenShown('.van-image-preview', { modal: true, label: '图片查看' })
         const preview = vant.showImagePreview({
           images: urls,
           startPosition: start,
           showIndex: true,
           closeOnPopstate: false,
-          onClose: () => release(),
+          onClose: () => {
+            letGo()
+            release()
+          },
         })
         release = pages.interceptBack(() => {
           preview?.close()
@@ -155,6 +201,7 @@ export function browserDialogs(pages: PageManager): Dialogs {
           return true
         })
         host.lazyUsed = true
+        const letGo = holdFocusWhenShown('.zt-date-popup', { modal: true, label: title ?? '选择日期' })
         host.date = {
           value: toParts(value),
           min: toDate(min),
@@ -163,6 +210,7 @@ export function browserDialogs(pages: PageManager): Dialogs {
           choose: (v) => {
             host.date = null
             release()
+            letGo()
             resolve(v)
           },
         }

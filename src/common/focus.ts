@@ -1,0 +1,92 @@
+// Focus for dialogs, popups and panels: each takes the focus as it opens, keeps Tab inside while it is
+// open, and gives the focus back as it closes, so that a screen reader or keyboard user lands where
+// they were. A modal one also pulls back a focus that wanders outside it (a screen reader's swipe
+// onto the screen beneath); only the newest open modal one does, so that one over another works.
+
+const focusable = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
+
+interface Held {
+  element: HTMLElement
+  modal: boolean
+}
+
+const open: Held[] = []
+
+function items(element: HTMLElement): HTMLElement[] {
+  return [...element.querySelectorAll<HTMLElement>(focusable)].filter((e) => e.offsetParent !== null || e === document.activeElement)
+}
+
+/**
+ * Gives `element` the focus and holds it there; the returned call lets go and gives the focus back to
+ * what had it before, when the focus is still inside (or nowhere).
+ */
+export function holdFocus(element: HTMLElement, { modal = false }: { modal?: boolean } = {}): () => void {
+  const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
+  const held: Held = { element, modal }
+  if (!element.hasAttribute('tabindex')) element.tabIndex = -1
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return
+    const list = items(element)
+    const first = list[0]
+    const last = list[list.length - 1]
+    if (first === undefined || last === undefined) e.preventDefault()
+    else if (e.shiftKey && (document.activeElement === first || document.activeElement === element)) {
+      e.preventDefault()
+      last.focus()
+    } else if (!e.shiftKey && document.activeElement === last) {
+      e.preventDefault()
+      first.focus()
+    }
+  }
+  const onFocusIn = (e: FocusEvent) => {
+    const top = [...open].reverse().find((h) => h.modal)
+    if (top !== held || !(e.target instanceof Node) || element.contains(e.target)) return
+    element.focus({ preventScroll: true })
+  }
+  element.addEventListener('keydown', onKey)
+  if (modal) document.addEventListener('focusin', onFocusIn, true)
+  open.push(held)
+  if (element.isConnected && !element.contains(document.activeElement)) element.focus({ preventScroll: true })
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    element.removeEventListener('keydown', onKey)
+    document.removeEventListener('focusin', onFocusIn, true)
+    open.splice(open.indexOf(held), 1)
+    const now = document.activeElement
+    const inside = now === null || now === document.body || element.contains(now) || !element.isConnected
+    if (inside && before !== null && before.isConnected) before.focus({ preventScroll: true })
+  }
+}
+
+/**
+ * Holds the focus in the newest shown element matching `selector` once the page has drawn it (a Vant
+ * popup opened by a function); the returned call lets go, also before it was found.
+ */
+export function holdFocusWhenShown(selector: string, options: { modal?: boolean; label?: string } = {}): () => void {
+  let release: (() => void) | null = null
+  let cancelled = false
+  const find = (triesLeft: number) => {
+    if (cancelled) return
+    const all = [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none')
+    const element = all[all.length - 1]
+    if (element === undefined) {
+      if (triesLeft > 0) setTimeout(() => find(triesLeft - 1), 16)
+      return
+    }
+    if (options.modal) element.setAttribute('aria-modal', 'true')
+    if (options.label !== undefined) {
+      element.setAttribute('aria-label', options.label)
+      // Vant puts the title's text, not an id, in aria-labelledby
+      const by = element.getAttribute('aria-labelledby')
+      if (by !== null && by.split(/\s+/).some((id) => document.getElementById(id) === null)) element.removeAttribute('aria-labelledby')
+    }
+    release = holdFocus(element, options)
+  }
+  setTimeout(() => find(10), 0)
+  return () => {
+    cancelled = true
+    release?.()
+  }
+}
