@@ -29,3 +29,15 @@ export async function axeFindings(page: Page): Promise<{ failing: Finding[]; kep
   const isKept = (f: Finding) => keptFindings.some((k) => k.rule === f.rule && k.target.test(f.target))
   return { failing: serious.filter((f) => !isKept(f)), kept: serious.filter(isKept), all }
 }
+
+/** waits until no screen or popup is still moving (their colours are only final then) */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const timing = a.effect?.getComputedTiming()
+      // spinners turn for ever; everything else must have ended
+      return a.playState !== 'running' || timing?.iterations === Infinity
+    }),
+  )
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+}

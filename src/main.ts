@@ -1,6 +1,7 @@
 // Boot: read config.json, choose the platform, draw the page stack and open the start screen.
 import { createApp, h } from 'vue'
 import App from './App.vue'
+import './accessible.css'
 import DialogHost from './platform/browser/DialogHost.vue'
 import { createBrowserPlatform } from './platform/browser'
 import { loadSettings } from './config'

@@ -64,7 +64,17 @@ export function holdFocus(element: HTMLElement, { modal = false }: { modal?: boo
  * Holds the focus in the newest shown element matching `selector` once the page has drawn it (a Vant
  * popup opened by a function); the returned call lets go, also before it was found.
  */
-export function holdFocusWhenShown(selector: string, options: { modal?: boolean; label?: string } = {}): () => void {
+export function holdFocusWhenShown(
+  selector: string,
+  options: {
+    modal?: boolean
+    label?: string
+    /** the name of its veil, where a tap on the veil closes it */
+    veilLabel?: string
+    /** names what the popup's maker left nameless */
+    onShown?: (element: HTMLElement) => void
+  } = {},
+): () => void {
   let release: (() => void) | null = null
   let cancelled = false
   const find = (triesLeft: number) => {
@@ -82,6 +92,11 @@ export function holdFocusWhenShown(selector: string, options: { modal?: boolean;
       const by = element.getAttribute('aria-labelledby')
       if (by !== null && by.split(/\s+/).some((id) => document.getElementById(id) === null)) element.removeAttribute('aria-labelledby')
     }
+    const veil = element.previousElementSibling
+    if (options.veilLabel !== undefined && veil?.classList.contains('van-overlay') && veil.getAttribute('role') === 'button') {
+      veil.setAttribute('aria-label', options.veilLabel)
+    }
+    options.onShown?.(element)
     release = holdFocus(element, options)
   }
   setTimeout(() => find(10), 0)

@@ -146,7 +146,7 @@ export function browserDialogs(pages: PageManager): Dialogs {
           return true
         })
         host.lazyUsed = true
-        const letGo = holdFocusWhenShown('.van-action-sheet', { modal: true, label: title ?? '请选择' })
+        const letGo = holdFocusWhenShown('.van-action-sheet', { modal: true, label: title ?? '请选择', veilLabel: cancelText })
         host.sheet = {
           title,
           options,
@@ -176,7 +176,14 @@ export function browserDialogs(pages: PageManager): Dialogs {
       // the viewer is loaded with the first screen that shows one
       void Promise.all([import('vant/es/image-preview/style/index'), import('vant/es/image-preview')]).then(([, vant]) => {
         let release = (): void => undefined
-        const letGo = holdFocusWhenShown('.van-image-preview', { modal: true, label: '图片查看' })
+        const letGo = holdFocusWhenShown('.van-image-preview', {
+          modal: true,
+          label: '图片查看',
+          veilLabel: '关闭图片查看',
+          onShown: (viewer) => {
+            viewer.querySelectorAll('.van-image-preview__image img').forEach((img, i) => img.setAttribute('alt', `第${i + 1}张图片，共${urls.length}张`))
+          },
+        })
         const preview = vant.showImagePreview({
           images: urls,
           startPosition: start,
@@ -201,7 +208,7 @@ export function browserDialogs(pages: PageManager): Dialogs {
           return true
         })
         host.lazyUsed = true
-        const letGo = holdFocusWhenShown('.zt-date-popup', { modal: true, label: title ?? '选择日期' })
+        const letGo = holdFocusWhenShown('.zt-date-popup', { modal: true, label: title ?? '选择日期', veilLabel: '取消' })
         host.date = {
           value: toParts(value),
           min: toDate(min),

@@ -1,0 +1,137 @@
+// axe-core over every screen in its main states: no serious or critical finding but those kept on
+// purpose (see keptFindings).
+import { test, expect, openApp, logIn, ordinaryUser, adminUser, toast } from './fixtures'
+import type { Page } from '@playwright/test'
+import { demoCodes, demoTaskCodes, type DemoServer } from '../server/index'
+import { encodeBlockJpeg } from '../server/pictures'
+import { axeFindings, settled } from './a11y-helpers'
+
+const screen = (app: Page, path: string) => app.locator(`[data-page="${path}"]`)
+
+async function check(app: Page, state: string): Promise<void> {
+  await settled(app)
+  const { failing } = await axeFindings(app)
+  expect(failing.map((f) => `${f.impact} ${f.rule} ${f.target}: ${f.summary}`), state).toEqual([])
+}
+
+async function mapTabOf(app: Page, demo: DemoServer, user = ordinaryUser) {
+  await openApp(app, demo)
+  await expect(app.getByPlaceholder('手机号')).toBeVisible()
+  await logIn(app, user.user, user.password)
+  await expect(app.locator('.zt-map-community').first()).toBeVisible()
+}
+
+function photo(name: string, shade: number) {
+  return { name, mimeType: 'image/jpeg', buffer: encodeBlockJpeg(80, 60, (bx, by) => [shade, (bx * 3) % 255, (by * 4) % 255]) }
+}
+
+test.describe('axe-core', () => {
+  test('login, its waiting dialog and a toast', async ({ app, demo }) => {
+    await openApp(app, demo)
+    await expect(app.getByPlaceholder('手机号')).toBeVisible()
+    await check(app, 'login')
+    demo.faults.set('login.action', { kind: 'delay', ms: 1500, times: 1 })
+    await logIn(app, 'nobody', 'wrong')
+    await expect(app.locator('.zt-waiting')).toBeVisible()
+    await check(app, 'login waiting')
+    demo.faults.set('login.action', { kind: 'bare', value: 1 })
+    await expect(app.locator('.zt-waiting')).toBeHidden()
+    await logIn(app, 'nobody', 'wrong')
+    await expect(app.locator('.zt-toast').first()).toBeVisible()
+    await check(app, 'login toast')
+  })
+
+  test('map tab: communities, mode menu, markers, marker popup', async ({ app, demo }) => {
+    await mapTabOf(app, demo)
+    const tab = screen(app, 'template/map_page')
+    await check(app, 'map communities')
+    await tab.getByRole('button', { name: '模式菜单' }).click()
+    await check(app, 'mode menu')
+    await tab.getByRole('menuitem').nth(3).click()
+    await expect(tab.locator('.zt-map-tag').first()).toBeAttached()
+    await check(app, 'markers')
+    await tab.locator('.zt-map-tag').first().dispatchEvent('click')
+    await expect(tab.locator('.zt-map-popup')).toBeVisible()
+    await check(app, 'marker popup')
+  })
+
+  test('map tab: the street dialog', async ({ app, demo }) => {
+    await mapTabOf(app, demo, adminUser)
+    await screen(app, 'template/map_page').locator('.map-street-button').click()
+    await expect(app.locator('.street-dialog')).toBeVisible()
+    await check(app, 'street dialog')
+  })
+
+  test('task tab, its filter panel, a task detail with rows, its panel and an empty tab', async ({ app, demo }) => {
+    await mapTabOf(app, demo)
+    await app.getByRole('tab', { name: '任务', exact: true }).click()
+    const tab = screen(app, 'template/patrol')
+    await expect(tab.locator('.task-row').first()).toBeVisible()
+    await check(app, 'task list')
+    await tab.getByRole('button', { name: '任务筛选' }).click()
+    await check(app, 'task filter panel')
+    await tab.getByRole('option').first().click()
+    const task = demo.state.tasks.find((t) => t.taskCode === demoTaskCodes.fixedName11Task)!
+    await tab.locator('.task-row').filter({ hasText: task.taskName.slice(0, 10) }).first().click()
+    const detail = screen(app, `template/subpage/${task.taskSource === 0 ? 'GDshow-detail' : 'show-detail'}`)
+    await expect(detail.locator('.problem-row').first()).toBeVisible()
+    await check(app, 'task detail')
+    await detail.getByRole('button', { name: '科室筛选' }).click()
+    await check(app, 'task detail panel')
+    await detail.getByRole('option').first().click()
+    demo.faults.set('zemtuEvent.action', { kind: 'string', value: '{"isNo":"1"}' })
+    await detail.getByRole('tab').nth(2).click()
+    await expect(detail.getByTestId('task-empty')).toBeVisible()
+    await check(app, 'task detail empty')
+  })
+
+  test('task tab empty', async ({ app, demo }) => {
+    demo.faults.set('NewTasks.action', { kind: 'string', value: '{"isNo":"1"}' })
+    await mapTabOf(app, demo)
+    await app.getByRole('tab', { name: '任务', exact: true }).click()
+    await expect(screen(app, 'template/patrol').locator('.patrol-empty')).toBeVisible()
+    await check(app, 'task list empty')
+  })
+
+  test('a community list with rows, its panel, empty; a problem, its picture viewer; rectification', async ({ app, demo }) => {
+    const problem = demo.state.problems.find((p) => p.eventCode === demoCodes.finishedWithHistory)!
+    const comm = demo.state.communities.find((c) => c.commCode === problem.commCode)!
+    await mapTabOf(app, demo)
+    await app.locator('.zt-map-community').filter({ hasText: comm.commName }).dispatchEvent('click')
+    const list = screen(app, 'template/subpage/Community')
+    await expect(list.locator('.problem-row').first()).toBeVisible()
+    await check(app, 'community list')
+    await list.getByRole('button', { name: '科室筛选' }).click()
+    await check(app, 'community panel')
+    await list.getByRole('option').first().click()
+    await list.getByRole('tab', { name: '已完结' }).click()
+    await list.locator('.problem-row').filter({ hasText: problem.eventSerial }).click()
+    const detail = screen(app, 'template/subpage/msg-detail')
+    await expect(detail.getByTestId('msg-steps')).toBeVisible()
+    await check(app, 'problem detail')
+    await detail.getByRole('button', { name: '查看第1张图片' }).first().click()
+    await expect(app.locator('.van-image-preview')).toBeVisible()
+    await check(app, 'picture viewer')
+  })
+
+  test('rectification: empty, the action sheet, with photos', async ({ app, demo }) => {
+    const problem = demo.state.problems.find((p) => p.eventCode === demoCodes.noPictures)!
+    const comm = demo.state.communities.find((c) => c.commCode === problem.commCode)!
+    await mapTabOf(app, demo)
+    await app.locator('.zt-map-community').filter({ hasText: comm.commName }).dispatchEvent('click')
+    await screen(app, 'template/subpage/Community').locator('.problem-row').filter({ hasText: problem.eventSerial }).click()
+    await screen(app, 'template/subpage/msg-detail').getByRole('button', { name: '去整改' }).click()
+    const rectify = screen(app, 'template/subpage/to-rectify')
+    await expect(rectify).toBeVisible()
+    await check(app, 'rectification')
+    await rectify.getByRole('button', { name: '添加照片' }).click()
+    await expect(app.locator('.van-action-sheet')).toBeVisible()
+    await check(app, 'action sheet')
+    const chooser = app.waitForEvent('filechooser')
+    await app.getByRole('button', { name: '从相册选择照片' }).click()
+    await (await chooser).setFiles([photo('a.jpg', 40), photo('b.jpg', 200)])
+    await expect(rectify.getByRole('button', { name: '删除第2张照片' })).toBeVisible()
+    await check(app, 'rectification with photos')
+    void toast
+  })
+})
