@@ -161,7 +161,11 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
           )
         },
         show: () => void (video.style.display = 'block'),
-        hide: () => void (video.style.display = 'none'),
+        hide() {
+          // a hidden player does not go on fetching its stream; play() starts it again
+          video.style.display = 'none'
+          video.pause()
+        },
         play() {
           if (destroyed) return
           if (unplayable) {
