@@ -88,7 +88,7 @@ export function vehicleName(record: Record<string, unknown>): string {
 
 /** New devices first, then old ones; within each group the last entry of the list first. */
 export function tabOrder(list: VideoEntry[]): VehicleTab[] {
-  const tab = (index: number): VehicleTab => ({ index, name: text(list[index]!.ServiceName) })
+  const tab = (index: number): VehicleTab => ({ index, name: vehicleName(list[index] as Record<string, unknown>) })
   const indices = list.map((_, i) => i).reverse()
   return [...indices.filter((i) => isNewDevice(list[i]!)), ...indices.filter((i) => !isNewDevice(list[i]!))].map(tab)
 }
@@ -119,8 +119,6 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   let list: VideoEntry[] = []
   /** the street code read when the screen loaded, for the fallback */
   let loadedStreet = ''
-  /** the session key of the first login; nothing reads it after the login */
-  let jsession: string | null = null
   /** the service code whose position the map shows; null for none */
   let mapVehicle: string | null = null
   let map: MapView | null = null
@@ -170,7 +168,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
       msgShow('获取数据失败')
       return
     }
-    jsession = login.jsession
+    // its session key is not needed after the login: each new device logs in again
     await loadPageDataAjax()
   }
 
@@ -384,9 +382,5 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     refreshCarPositon,
     getStrviceCde,
     dispose,
-    /** for tests: the session key of the first login */
-    get jsession() {
-      return jsession
-    },
   }
 }
