@@ -1,10 +1,10 @@
 // Makes the demo server's HLS stream of an old in-vehicle device: a few seconds of a drawn picture (a
 // road moving under a vehicle symbol, a running clock), encoded as H.264 by the browser's own encoder
 // (WebCodecs in the Chromium of the browser tests), muxed into fragmented MP4 by mp4-muxer and cut into
-// an HLS playlist with one init segment and one media segment per fragment. Run by hand after changing
-// the drawing:  node scripts/make-demo-stream.mjs
-// Writes server/media/demo-stream/ (index.m3u8, init.mp4, seg<n>.m4s); the result is committed, so
-// `npm start` needs no encoder.
+// one init segment and one media segment per fragment, which the demo server plays in turn as an
+// endless live HLS stream. Run by hand after changing the drawing:  node scripts/make-demo-stream.mjs
+// Writes server/media/demo-stream/ (init.mp4, seg<n>.m4s); the result is committed, so `npm start`
+// needs no encoder.
 import { createServer } from 'node:http'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -131,13 +131,6 @@ if (segments.length === 0) throw new Error('the muxer wrote no fragment')
 rmSync(outDir, { recursive: true, force: true })
 mkdirSync(outDir, { recursive: true })
 writeFileSync(`${outDir}init.mp4`, init)
-const lines = ['#EXTM3U', '#EXT-X-VERSION:7', `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`, '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-MAP:URI="init.mp4"']
-const perSegment = SECONDS / segments.length
-segments.forEach((s, i) => {
-  writeFileSync(`${outDir}seg${i}.m4s`, s)
-  lines.push(`#EXTINF:${perSegment.toFixed(3)},`, `seg${i}.m4s`)
-})
-lines.push('#EXT-X-ENDLIST', '')
-writeFileSync(`${outDir}index.m3u8`, lines.join('\n'))
+segments.forEach((s, i) => writeFileSync(`${outDir}seg${i}.m4s`, s))
 const total = init.length + segments.reduce((n, s) => n + s.length, 0)
 console.log(`wrote ${segments.length} segments, ${total} bytes, to ${outDir}`)

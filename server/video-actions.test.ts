@@ -77,16 +77,23 @@ describe('live video on the demo server', () => {
     expect(await (await page('%3Cb%3E')).text()).not.toContain('<b>')
   })
 
-  it('serves the old device\'s stream as HLS, small, and no other stream', async () => {
+  it('serves the old device\'s stream as endless HLS, its segment times running on, and no other stream', async () => {
     const list = await video('stream/live/002/index.m3u8')
     expect(list.headers.get('content-type')).toBe('application/vnd.apple.mpegurl')
     const text = await list.text()
     expect(text).toContain('#EXT-X-MAP:URI="init.mp4"')
-    let bytes = 0
-    for (const file of ['init.mp4', ...text.split('\n').filter((l) => l.endsWith('.m4s'))]) {
-      const r = await video(`stream/live/002/${file}`)
-      expect(r.status).toBe(200)
-      bytes += (await r.arrayBuffer()).byteLength
+    expect(text).not.toContain('#EXT-X-ENDLIST')
+    const files = text.split('\n').filter((l) => l.endsWith('.m4s'))
+    expect(files).toHaveLength(3)
+    const sequence = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1])
+    expect(files[0]).toBe(`live${sequence}.m4s`)
+    let bytes = (await (await video('stream/live/002/init.mp4')).arrayBuffer()).byteLength
+    for (const seq of [7, 8]) {
+      const seg = Buffer.from(await (await video(`stream/live/002/live${seq}.m4s`)).arrayBuffer())
+      bytes += seg.length
+      // the tfdt (version 1) carries the segment's start: 7 and 8 segments of 2 s at the clip's timescale of 10
+      const at = seg.indexOf('tfdt')
+      expect(Number(seg.readBigUInt64BE(at + 8))).toBe(seq * 20)
     }
     expect(bytes).toBeGreaterThan(10_000)
     expect(bytes).toBeLessThan(1_000_000)

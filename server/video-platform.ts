@@ -5,7 +5,7 @@
 //   StandardApiAction_login.action?account=&password=[&callback=&_=]  → {"result":0,"jsession":…}
 //   StandardApiAction_getDeviceOlStatus.action?jsession=&devIdno=    → {"result":0,"onlines":[…]}
 //   808gps/open/hls/index.html?devIdno=&account=&password=           → the player page (a drawn picture)
-//   stream/live/<name>/index.m3u8, init.mp4, seg<n>.m4s               → the demo clip, for every stream
+//   stream/live/<name>/index.m3u8, init.mp4, live<n>.m4s              → a live stream of the demo clip
 //
 // The platform answers plain JSON as text/plain, and wraps it in the callback when one is given. Faults
 // (see faults.ts) are taken under "video-login", "video-status", "video-page" and "video-stream".
@@ -18,10 +18,71 @@ import { isValidCallback } from './wire.js'
 import type { DemoState } from './types.js'
 
 const streamDir = fileURLToPath(new URL('./media/demo-stream/', import.meta.url))
-const STREAM_FILES: Record<string, string> = {
-  'index.m3u8': 'application/vnd.apple.mpegurl',
-  'init.mp4': 'video/mp4',
+const PLAYLIST = 'application/vnd.apple.mpegurl'
+/** segments the live playlist lists at a time */
+const LIVE_WINDOW = 3
+
+/** The committed clip: its init segment and its media segments (one fragment each). */
+interface Clip {
+  init: Buffer
+  segments: Buffer[]
+  /** length of one segment, in the track's timescale and in seconds */
+  step: number
+  seconds: number
 }
+
+let clip: Promise<Clip> | null = null
+
+/** the offset of the first box of `type` inside bytes[start, end), descending into `path` boxes */
+function findBox(bytes: Buffer, type: string, start = 0, end = bytes.length, into: string[] = ['moov', 'trak', 'mdia', 'moof', 'traf']): number {
+  for (let p = start; p + 8 <= end; ) {
+    const size = bytes.readUInt32BE(p)
+    const t = bytes.toString('latin1', p + 4, p + 8)
+    if (size < 8) return -1
+    if (t === type) return p
+    if (into.includes(t)) {
+      const inner = findBox(bytes, type, p + 8, p + size, into)
+      if (inner >= 0) return inner
+    }
+    p += size
+  }
+  return -1
+}
+
+function decodeTime(segment: Buffer): number {
+  const at = findBox(segment, 'tfdt')
+  if (at < 0) throw new Error('demo clip: a segment without tfdt')
+  return segment[at + 8] === 1 ? Number(segment.readBigUInt64BE(at + 12)) : segment.readUInt32BE(at + 12)
+}
+
+async function loadClip(): Promise<Clip> {
+  const init = await readFile(streamDir + 'init.mp4')
+  const segments: Buffer[] = []
+  for (let i = 0; ; i++) {
+    const seg = await readFile(`${streamDir}seg${i}.m4s`).catch(() => null)
+    if (!seg) break
+    segments.push(seg)
+  }
+  if (segments.length < 2) throw new Error('demo clip: fewer than two segments')
+  const mdhd = findBox(init, 'mdhd')
+  const timescale = init[mdhd + 8] === 1 ? init.readUInt32BE(mdhd + 28) : init.readUInt32BE(mdhd + 20)
+  const step = decodeTime(segments[1]!) - decodeTime(segments[0]!)
+  return { init, segments, step, seconds: step / timescale }
+}
+
+/** segment `seq` of the endless stream: the clip's segments in turn, their times running on */
+function liveSegment(c: Clip, seq: number): Buffer {
+  const out = Buffer.from(c.segments[seq % c.segments.length]!)
+  const tfdt = findBox(out, 'tfdt')
+  if (out[tfdt + 8] === 1) out.writeBigUInt64BE(BigInt(seq * c.step), tfdt + 12)
+  else out.writeUInt32BE((seq * c.step) >>> 0, tfdt + 12)
+  const mfhd = findBox(out, 'mfhd')
+  if (mfhd >= 0) out.writeUInt32BE((seq + 1) >>> 0, mfhd + 12)
+  return out
+}
+
+/** when each server instance's stream started: a full window before the server did */
+const streamStarts = new WeakMap<DemoState, number>()
 
 /** the session keys each server instance has handed out */
 const sessions = new WeakMap<DemoState, Set<string>>()
@@ -84,20 +145,28 @@ async function serveStream(req: IncomingMessage, res: ServerResponse, rest: stri
   const stream = rest.slice(0, slash)
   const file = rest.slice(slash + 1)
   const known = ctx.state.vehicles.some((v) => v.rtmpStream !== '' && v.rtmpStream === stream)
-  const type = STREAM_FILES[file] ?? (/^seg\d+\.m4s$/.test(file) ? 'video/iso.segment' : undefined)
+  const live = /^live(\d{1,9})\.m4s$/.exec(file)
+  const type = file === 'index.m3u8' ? PLAYLIST : file === 'init.mp4' ? 'video/mp4' : live ? 'video/iso.segment' : undefined
   if (!known || !type) {
     sendText(res, 404, 'no such stream')
     return
   }
   if (await answerServiceFault(ctx.faults.take('video-stream'), req, res, ctx, type)) return
-  let bytes: Buffer
-  try {
-    bytes = await readFile(streamDir + file)
-  } catch {
-    sendText(res, 404, 'no such stream')
+  clip ??= loadClip()
+  clip.catch(() => (clip = null))
+  const c = await clip
+  if (file === 'index.m3u8') {
+    let start = streamStarts.get(ctx.state)
+    if (start === undefined) streamStarts.set(ctx.state, (start = Date.now() - LIVE_WINDOW * c.seconds * 1000))
+    const newest = Math.floor((Date.now() - start) / (c.seconds * 1000)) - 1
+    const first = newest - LIVE_WINDOW + 1
+    const lines = ['#EXTM3U', '#EXT-X-VERSION:7', `#EXT-X-TARGETDURATION:${Math.ceil(c.seconds)}`, `#EXT-X-MEDIA-SEQUENCE:${first}`, '#EXT-X-MAP:URI="init.mp4"']
+    for (let seq = first; seq <= newest; seq++) lines.push(`#EXTINF:${c.seconds.toFixed(3)},`, `live${seq}.m4s`)
+    sendText(res, 200, lines.join('\n') + '\n', PLAYLIST, { 'Cache-Control': 'no-store' })
     return
   }
-  await sendBytes(req, res, bytes, { contentType: type, ranges: true, headers: { 'Cache-Control': 'no-cache' } })
+  const bytes = live ? liveSegment(c, Number(live[1])) : c.init
+  await sendBytes(req, res, bytes, { contentType: type, ranges: true, headers: { 'Cache-Control': live ? 'public, max-age=60' : 'no-cache' } })
 }
 
 export const videoPlatformMount: Mount = {
