@@ -55,6 +55,10 @@ test.describe('live vehicle video', () => {
     expect(Math.abs(web.height - 812 * 0.375)).toBeLessThan(1)
     await expect(webView(app)).toHaveCSS('border-top-width', '0px')
     expect(Math.abs(video.height - 812 * 0.4)).toBeLessThan(1)
+    expect((await screen(app).locator('.van-tabs__wrap').boundingBox())!.height).toBe(60)
+    // the tabs share the row's width
+    const widths = await screen(app).getByRole('tab').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))
+    expect(new Set(widths).size).toBe(1)
     await expectFollowed(app, '004')
     await expect(screen(app).locator('.vv-veil')).toBeHidden()
 
