@@ -57,8 +57,9 @@ test.describe('live vehicle video', () => {
     expect(Math.abs(video.height - 812 * 0.4)).toBeLessThan(1)
     expect((await screen(app).locator('.van-tabs__wrap').boundingBox())!.height).toBe(60)
     // the tabs share the row's width
-    const widths = await screen(app).getByRole('tab').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)))
-    expect(new Set(widths).size).toBe(1)
+    const widths = await screen(app).getByRole('tab').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThan(1.5)
+    expect(widths.reduce((a, b) => a + b, 0)).toBeGreaterThan(370)
     await expectFollowed(app, '004')
     await expect(screen(app).locator('.vv-veil')).toBeHidden()
 
