@@ -11,7 +11,7 @@ import {
 } from './vehicular-video'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
-import { createFakeMapService, type FakeMap } from '../../map/fake-map'
+import { createFakeMapService, type FakeMap } from '../../testing/fake-map'
 import {
   actionsSent,
   answerActions,
