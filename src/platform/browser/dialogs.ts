@@ -73,7 +73,7 @@ export function browserDialogs(pages: PageManager): Dialogs {
           closeDialog()
           return true
         })
-        showDialog({ title, message, confirmButtonText: '确定', messageAlign: 'center' })
+        showDialog({ title, message, confirmButtonText: '确定', messageAlign: 'center', closeOnPopstate: false })
           .catch(() => undefined)
           .finally(() => {
             release()
@@ -89,7 +89,9 @@ export function browserDialogs(pages: PageManager): Dialogs {
           closeDialog()
           return true
         })
-        showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] })
+        // the back key reaches the dialog through the interceptor above; Vant's own popstate close would
+        // also fire on the very press that asks, once its instance exists, and shut the dialog at once
+        showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1], closeOnPopstate: false })
           .then(() => (answered = true))
           .catch(() => undefined)
           .finally(() => {
