@@ -65,3 +65,37 @@ test.describe('department filter panel', () => {
     await expect(screen(app, 'msg-detail')).toBeVisible()
   })
 })
+
+test.describe('community box', () => {
+  test('the count line stands 17 px below the top of the box, its text clear of the name', async ({ app, demo }) => {
+    await openApp(app, demo)
+    await logIn(app, ordinaryUser.user, ordinaryUser.password)
+    const box = mapTab(app).locator('.zt-map-community-box').first()
+    await expect(box).toBeVisible()
+    const measure = () => box.evaluate((b) => {
+      const top = b.getBoundingClientRect().top
+      const textRect = (el: Element) => {
+        const r = document.createRange()
+        r.selectNodeContents(el)
+        return r.getBoundingClientRect()
+      }
+      const name = b.querySelector('.zt-map-community-name')!
+      const count = b.querySelector('.zt-map-community-count')!
+      return {
+        count: count.getBoundingClientRect().top - top,
+        bar: b.querySelector('.zt-map-community-bar')!.getBoundingClientRect().bottom - top,
+        nameText: [textRect(name).top - top, textRect(name).bottom - top],
+        countText: [textRect(count).top - top, textRect(count).bottom - top],
+        width: [name.getBoundingClientRect().width, count.getBoundingClientRect().width],
+      }
+    })
+    // measured once the map's zoom animation no longer scales the box
+    await expect.poll(async () => (await measure()).count).toBe(17)
+    const m = await measure()
+    expect(m.width).toEqual([80, 80])
+    // the name's text below the colour bar, the count's below the name's, both within the box
+    expect(m.nameText[0]).toBeGreaterThanOrEqual(m.bar - 0.5)
+    expect(m.countText[0]).toBeGreaterThanOrEqual(m.nameText[1]! - 0.5)
+    expect(m.countText[1]).toBeLessThanOrEqual(42)
+  })
+})
