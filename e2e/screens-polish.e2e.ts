@@ -1,6 +1,7 @@
 import { test, expect, openApp, logIn, toast, ordinaryUser } from './fixtures'
 import type { Page } from '@playwright/test'
 import { demoCodes, type DemoServer } from '../server/index'
+import { encodeBlockJpeg } from '../server/pictures'
 
 const screen = (app: Page, path: string) => app.locator(`[data-page="template/subpage/${path}"]`)
 const mapTab = (app: Page) => app.locator('[data-page="template/map_page"]')
@@ -97,5 +98,95 @@ test.describe('community box', () => {
     expect(m.nameText[0]).toBeGreaterThanOrEqual(m.bar - 0.5)
     expect(m.countText[0]).toBeGreaterThanOrEqual(m.nameText[1]! - 0.5)
     expect(m.countText[1]).toBeLessThanOrEqual(42)
+  })
+})
+
+test.describe('notices', () => {
+  /** the screen boxes of the toasts showing these texts */
+  async function toastBoxes(app: Page, texts: string[]) {
+    return Promise.all(texts.map(async (t) => (await toast(app, t).boundingBox())!))
+  }
+  const apart = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x
+
+  test('two notices at once stand apart, each for its own time', async ({ app, demo }) => {
+    demo.faults.set('TagType.action', { kind: 'string', value: '{"isNo":"-1"}' })
+    demo.faults.set('NewcommEvent.action', { kind: 'status', status: 500 })
+    await app.clock.install()
+    await openApp(app, demo)
+    await logIn(app, ordinaryUser.user, ordinaryUser.password)
+    const texts = ['获取分类时发生未知错误', '获取位置信息错误']
+    for (const t of texts) await expect(toast(app, t)).toBeVisible()
+    const [a, b] = await toastBoxes(app, texts)
+    expect(apart(a!, b!), JSON.stringify([a, b])).toBe(true)
+    // both long notices: still up after 3 s, gone after their 3.5 s
+    await app.clock.runFor(3000)
+    for (const t of texts) await expect(toast(app, t)).toBeVisible()
+    await app.clock.runFor(1500)
+    for (const t of texts) await expect(toast(app, t)).toHaveCount(0)
+  })
+})
+
+test.describe('waiting dialogs and the toast after them', () => {
+  /** notes every moment at which a waiting dialog and a toast are drawn together */
+  async function watchTogether(app: Page) {
+    await app.evaluate(() => {
+      const seen: string[] = []
+      const waits = new Set<string>()
+      Object.assign(window, { together: seen, waits })
+      const drawn = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => getComputedStyle(e).display !== 'none')
+      new MutationObserver(() => {
+        const w = drawn('.zt-waiting')
+        const t = drawn('.zt-toast')
+        for (const e of w) waits.add(e.textContent ?? '')
+        if (w.length && t.length) seen.push(`${w[0]!.textContent}|${t[0]!.textContent}`)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
+  }
+  const together = (app: Page) => app.evaluate(() => (window as unknown as { together: string[] }).together)
+  const waitsSeen = (app: Page) => app.evaluate(() => [...(window as unknown as { waits: Set<string> }).waits])
+
+  test('"登录中,请稍后" has gone when "用户名或密码错误" comes', async ({ app, demo }) => {
+    await openApp(app, demo)
+    await expect(app.getByPlaceholder('手机号')).toBeVisible()
+    await watchTogether(app)
+    await logIn(app, ordinaryUser.user, 'wrong')
+    await expect(toast(app, '用户名或密码错误')).toBeVisible()
+    expect(await waitsSeen(app)).toEqual(['登录中,请稍后'])
+    expect(await together(app)).toEqual([])
+  })
+
+  test('"发布中，请稍等" stands on one line and has gone when "提交成功！" comes', async ({ app, demo }) => {
+    const problem = demo.state.problems.find((p) => p.eventCode === demoCodes.noPictures)!
+    const community = await communityOf(app, demo, problem.commCode)
+    await community.locator('.problem-row').filter({ hasText: problem.eventSerial }).click()
+    await screen(app, 'msg-detail').getByRole('button', { name: '去整改' }).click()
+    const rectify = screen(app, 'to-rectify')
+    await rectify.locator('.van-uploader__upload').click()
+    const chooser = app.waitForEvent('filechooser')
+    await app.locator('.van-action-sheet').getByText('从相册选择照片').click()
+    await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: encodeBlockJpeg(80, 60, () => [90, 120, 150]) })
+    await expect(rectify.locator('.van-uploader__preview')).toHaveCount(1)
+    await watchTogether(app)
+    demo.faults.set('upload', { kind: 'delay', ms: 400 })
+    await rectify.getByText('发布').click()
+    const text = app.locator('.zt-waiting .van-toast__text')
+    await expect(text).toHaveText('发布中，请稍等')
+    const lines = await text.evaluate((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)))
+    expect(lines).toBe(1)
+    await expect(toast(app, '提交成功！')).toBeVisible()
+    expect(await together(app)).toEqual([])
+  })
+
+  test('"查询中" has gone when "暂无数据" comes', async ({ app, demo }) => {
+    const community = await communityOf(app, demo)
+    await watchTogether(app)
+    // the chosen department has no problems here
+    demo.faults.set('NewcommEvents.action', { kind: 'string', value: '{"isNo":"1"}' })
+    await community.getByRole('button', { name: '科室筛选' }).click()
+    await community.getByRole('option').nth(1).click()
+    await expect(toast(app, '暂无数据')).toBeVisible()
+    expect(await waitsSeen(app)).toEqual(['查询中'])
+    expect(await together(app)).toEqual([])
   })
 })
