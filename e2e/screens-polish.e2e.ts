@@ -190,3 +190,37 @@ test.describe('waiting dialogs and the toast after them', () => {
     expect(await together(app)).toEqual([])
   })
 })
+
+test.describe('a new choice on the problems of a community', () => {
+  test('a tab choice ends the old tab\'s "暂无数据"; a chosen department marks the filter icon', async ({ app, demo }) => {
+    await app.clock.install()
+    demo.faults.set('NewcommEvents.action', { kind: 'string', value: '{"isNo":"1"}', times: 1 })
+    const comm = demo.state.communities.find((c) => c.commCode === demoCodes.tenPendingComm)!
+    await openApp(app, demo)
+    await logIn(app, ordinaryUser.user, ordinaryUser.password)
+    await app.locator('.zt-map-community').filter({ hasText: comm.commName }).dispatchEvent('click')
+    const community = screen(app, 'Community')
+    await expect(toast(app, '暂无数据')).toBeVisible()
+    // the page's time stands still from here on, but for what the test lets pass
+    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 500))
+    await community.getByRole('tab', { name: '待处理' }).click()
+    await app.clock.runFor(500)
+    await expect(community.locator('.problem-row')).toHaveCount(10)
+    // long before the toast's own 3.5 s
+    await app.clock.runFor(500)
+    await expect(toast(app, '暂无数据')).toHaveCount(0)
+    await app.clock.resume()
+
+    const icon = community.getByRole('button', { name: '科室筛选' })
+    const colour = () => icon.locator('.van-icon').evaluate((e) => getComputedStyle(e).color)
+    expect(await colour()).toBe('rgb(51, 51, 51)')
+    await icon.click()
+    await community.getByRole('option').nth(1).click()
+    await expect(icon).toHaveAttribute('aria-pressed', 'true')
+    expect(await colour()).toBe('rgb(221, 40, 31)')
+    await icon.click()
+    await community.getByRole('option', { name: '全部科室' }).click()
+    await expect(icon).toHaveAttribute('aria-pressed', 'false')
+    expect(await colour()).toBe('rgb(51, 51, 51)')
+  })
+})
