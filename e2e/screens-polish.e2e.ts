@@ -224,3 +224,24 @@ test.describe('a new choice on the problems of a community', () => {
     expect(await colour()).toBe('rgb(51, 51, 51)')
   })
 })
+
+test.describe('problem rows', () => {
+  test('a long department name gives way to the date, which is never cut', async ({ app, demo }) => {
+    const mine = demo.state.problems.filter((p) => p.commCode === demoCodes.tenPendingComm)
+    for (const p of mine) p.finishTimeout = '2026-12-26 10:00:00'
+    mine[0]!.streetDept = '园林绿化管理所'
+    mine[1]!.streetDept = '城市管理综合行政执法第一中队'
+    const community = await communityOf(app, demo)
+    const cut = (row: ReturnType<Page['locator']>, sel: string) =>
+      row.locator(sel).evaluate((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth, width: e.getBoundingClientRect().width }))
+    for (const name of ['园林绿化管理所', '城市管理综合行政执法第一中队']) {
+      const row = community.locator('.problem-row').filter({ hasText: name })
+      const time = await cut(row, '.problem-time')
+      expect(time).toMatchObject({ text: '创建时间：2026-12-26 10:00:00', cut: false })
+      const dept = await cut(row, '.problem-dept')
+      expect(dept.text).toBe(name)
+      expect(dept.width).toBeGreaterThan(0)
+      await expect(row.locator('.problem-dept')).toHaveCSS('text-overflow', 'ellipsis')
+    }
+  })
+})
