@@ -245,3 +245,39 @@ test.describe('problem rows', () => {
     }
   })
 })
+
+test.describe('picture viewer', () => {
+  test('covers the whole screen on an opaque dark background, its indicator within it', async ({ app, demo }) => {
+    const problem = demo.state.problems.find((p) => p.eventCode === demoCodes.finishedWithHistory)!
+    const community = await communityOf(app, demo, problem.commCode)
+    await community.getByRole('tab', { name: '已完结' }).click()
+    await community.locator('.problem-row').filter({ hasText: problem.eventSerial }).click()
+    const detail = screen(app, 'msg-detail')
+    const title = detail.locator('.van-nav-bar__title')
+    await expect(title).toHaveText('问题动态')
+    await expect(detail).not.toHaveClass(/zt-enter/)
+    const titleBox = (await title.boundingBox())!
+    await detail.locator('[data-testid="msg-pictures"] .msg-thumb').nth(1).click()
+    const viewer = app.locator('.van-image-preview')
+    await expect(viewer).toBeVisible()
+    await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 2')
+    const look = await app.evaluate(
+      ({ x, y }) => {
+        const viewer = document.querySelector('.van-image-preview')!
+        const r = viewer.getBoundingClientRect()
+        // what lies under the point where the screen's title stands, top first
+        const under = document.elementsFromPoint(x, y)
+        const firstOfPage = under.findIndex((e) => e.closest('[data-page]') !== null)
+        const covers = under.slice(0, firstOfPage).map((e) => getComputedStyle(e).backgroundColor)
+        return { box: [r.x, r.y, r.width, r.height], covers }
+      },
+      { x: titleBox.x + titleBox.width / 2, y: titleBox.y + titleBox.height / 2 },
+    )
+    expect(look.box).toEqual([0, 0, 375, 812])
+    // something opaque lies between the title and the eye
+    expect(look.covers, 'an opaque dark cover').toContain('rgb(0, 0, 0)')
+    const index = (await viewer.locator('.van-image-preview__index').boundingBox())!
+    expect(index.y).toBeGreaterThanOrEqual(0)
+    expect(index.y + index.height).toBeLessThanOrEqual(812)
+  })
+})

@@ -218,6 +218,8 @@ export function browserDialogs(pages: PageManager): Dialogs {
           startPosition: start,
           showIndex: true,
           closeOnPopstate: false,
+          // the whole screen, the page behind it not showing through
+          overlayStyle: { background: '#000' },
           onClose: () => release(),
         })
         release = pages.interceptBack(() => {
