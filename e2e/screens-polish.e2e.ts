@@ -20,6 +20,26 @@ async function communityOf(app: Page, demo: DemoServer, commCode = demoCodes.ten
   return screen(app, 'Community')
 }
 
+/** the rectification screen of a pending problem, with photos added from the gallery */
+async function rectifyWithPhotos(app: Page, demo: DemoServer, count: number) {
+  const problem = demo.state.problems.find((p) => p.eventCode === demoCodes.noPictures)!
+  const community = await communityOf(app, demo, problem.commCode)
+  await community.locator('.problem-row').filter({ hasText: problem.eventSerial }).click()
+  await screen(app, 'msg-detail').getByRole('button', { name: '去整改' }).click()
+  const rectify = screen(app, 'to-rectify')
+  for (let i = 0; i < count; i++) {
+    await rectify.locator('.van-uploader__upload').click()
+    const chooser = app.waitForEvent('filechooser')
+    await app.locator('.van-action-sheet').getByText('从相册选择照片').click()
+    await (await chooser).setFiles({ name: `${i}.jpg`, mimeType: 'image/jpeg', buffer: encodeBlockJpeg(80, 60, () => [90, 40 * i, 150]) })
+    await expect(rectify.locator('.van-uploader__preview')).toHaveCount(i + 1)
+  }
+  await expect(rectify).not.toHaveClass(/zt-enter/)
+  // the action sheet's veil fades away
+  await expect(app.locator('.van-overlay:visible')).toHaveCount(0)
+  return rectify
+}
+
 /** taps the middle of an element with a finger */
 async function tapOn(app: Page, target: ReturnType<Page['locator']>) {
   const r = (await target.boundingBox())!
@@ -157,16 +177,7 @@ test.describe('waiting dialogs and the toast after them', () => {
   })
 
   test('"发布中，请稍等" stands on one line and has gone when "提交成功！" comes', async ({ app, demo }) => {
-    const problem = demo.state.problems.find((p) => p.eventCode === demoCodes.noPictures)!
-    const community = await communityOf(app, demo, problem.commCode)
-    await community.locator('.problem-row').filter({ hasText: problem.eventSerial }).click()
-    await screen(app, 'msg-detail').getByRole('button', { name: '去整改' }).click()
-    const rectify = screen(app, 'to-rectify')
-    await rectify.locator('.van-uploader__upload').click()
-    const chooser = app.waitForEvent('filechooser')
-    await app.locator('.van-action-sheet').getByText('从相册选择照片').click()
-    await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: encodeBlockJpeg(80, 60, () => [90, 120, 150]) })
-    await expect(rectify.locator('.van-uploader__preview')).toHaveCount(1)
+    const rectify = await rectifyWithPhotos(app, demo, 1)
     await watchTogether(app)
     demo.faults.set('upload', { kind: 'delay', ms: 400 })
     await rectify.getByText('发布').click()
@@ -279,5 +290,28 @@ test.describe('picture viewer', () => {
     const index = (await viewer.locator('.van-image-preview__index').boundingBox())!
     expect(index.y).toBeGreaterThanOrEqual(0)
     expect(index.y + index.height).toBeLessThanOrEqual(812)
+  })
+})
+
+test.describe('rectification photos', () => {
+  test('each delete mark looks 14 × 14 and takes a finger over at least 32 × 32', async ({ app, demo }) => {
+    const rectify = await rectifyWithPhotos(app, demo, 3)
+    const tiles = rectify.locator('.van-uploader__preview')
+    const mark = tiles.nth(1).locator('.van-uploader__preview-delete')
+    const box = (await mark.boundingBox())!
+    expect([box.width, box.height]).toEqual([14, 14])
+    // where a finger meant for the mark lands: the corners of a 32 × 32 square at the photo's corner
+    const right = box.x + box.width
+    const top = box.y
+    const hits = await app.evaluate(
+      ({ points }) => points.map(([x, y]) => document.elementFromPoint(x!, y!)?.closest(".van-uploader__preview-delete") != null),
+      { points: [[right - 31, top + 1], [right - 31, top + 31], [right - 1, top + 31], [right - 16, top + 16]] },
+    )
+    expect(hits).toEqual([true, true, true, true])
+    // a tap 30 px into the photo from its corner removes the second photo, not its neighbours
+    const before = await tiles.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    await app.touchscreen.tap(right - 30, top + 30)
+    await expect(tiles).toHaveCount(2)
+    expect(await tiles.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual([before[0], before[2]])
   })
 })
