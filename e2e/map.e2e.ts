@@ -243,14 +243,14 @@ test.describe('map tab left and chosen again', () => {
         const before = await settledView(app)
         await expect.poll(() => tilesEverywhere(app)).not.toContain(false)
         const sent = demo.requests.length
-        await app.getByRole('button', { name: away, exact: true }).click()
+        await app.getByRole('tab', { name: away, exact: true }).click()
         await expect(mapTab(app)).toBeHidden()
         await app.getByRole('tab', { name: '地图', exact: true }).click()
         await expect(mapTab(app)).toBeVisible()
         expect(await settledView(app)).toBe(before)
         await expect.poll(() => tilesEverywhere(app)).not.toContain(false)
         // a window resize while the tab was hidden changes nothing either
-        await app.getByRole('button', { name: away, exact: true }).click()
+        await app.getByRole('tab', { name: away, exact: true }).click()
         await app.setViewportSize({ width: 375, height: 600 })
         await app.setViewportSize({ width: 375, height: 812 })
         await app.getByRole('tab', { name: '地图', exact: true }).click()

@@ -63,7 +63,7 @@ test.describe('tab shell', () => {
       await logIn(app, ordinaryUser.user, ordinaryUser.password)
       await expect(app.locator('[data-page="index"]')).toBeVisible()
       await app.clock.runFor(500)
-      await app.getByRole('button', { name: tab, exact: true }).click()
+      await app.getByRole('tab', { name: tab, exact: true }).click()
       await app.clock.runFor(500)
       const dialog = app.locator('.van-dialog')
       await app.goBack()
