@@ -135,3 +135,16 @@ test.describe('axe-core', () => {
     void toast
   })
 })
+
+test.describe('axe-core, vehicles', () => {
+  test('the live video page with its tabs, map and vehicle', async ({ app, demo }) => {
+    await mapTabOf(app, demo)
+    const tab = screen(app, 'template/map_page')
+    await tab.getByRole('button', { name: '模式菜单' }).click()
+    await tab.getByRole('menuitem', { name: '车载视频', exact: true }).click()
+    const video = screen(app, 'template/subpage/vehicular-video')
+    await expect(video.getByRole('tab').first()).toBeVisible()
+    await expect(video.locator('.vv-veil')).toBeHidden()
+    await check(app, 'live video')
+  })
+})

@@ -4,6 +4,7 @@ import App from './App.vue'
 import './accessible.css'
 import DialogHost from './platform/browser/DialogHost.vue'
 import { createBrowserPlatform } from './platform/browser'
+import { nameVantControls } from './platform/browser/vant-names'
 import { loadSettings } from './config'
 import { appContextKey } from './app-context'
 import { registerScreens } from './screens'
@@ -30,6 +31,7 @@ async function boot(): Promise<void> {
   createApp({ render: () => [h(App, { pages: platform.pages }), h(DialogHost)] })
     .provide(appContextKey, { platform, settings, maps: createMapEngine(settings, platform.http) })
     .mount(root)
+  nameVantControls(root)
   await platform.pages.open('loading')
 }
 

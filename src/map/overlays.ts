@@ -115,6 +115,7 @@ export function ComplexCommCustomOverlay(map: MapView, box: CommunityBox): Remov
   body.append(bar, name, count)
   root.append(body)
   root.setAttribute('role', 'button')
+  root.setAttribute('aria-label', `${shown(box.name)}，事件${shown(box.count)}项`)
   root.tabIndex = 0
   const point = copy(box.point)
   const community = { code: box.code, name: box.name }

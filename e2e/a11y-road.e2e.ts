@@ -1,0 +1,165 @@
+// The app used as a screen-reader user uses it: every step finds its control by role and name (the
+// accessibility tree), never by a class, a test id or a position; what the tree showed is printed.
+import { test, expect, openApp, ordinaryUser } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { demoCodes, type DemoServer } from '../server/index'
+import { encodeBlockJpeg } from '../server/pictures'
+
+function photo(name: string, shade: number) {
+  return { name, mimeType: 'image/jpeg', buffer: encodeBlockJpeg(80, 60, (bx, by) => [shade, (bx * 3) % 255, (by * 4) % 255]) }
+}
+
+/** the zoom level the map tab's tiles are drawn at */
+async function tileZoom(app: Page): Promise<number> {
+  return app.evaluate(() => {
+    const levels = [...document.querySelectorAll<HTMLImageElement>('[data-page="template/map_page"] .leaflet-tile-container img')]
+      .map((img) => Number(/tiles\/(\d+)\//.exec(img.src)?.[1]))
+      .filter((z) => Number.isFinite(z))
+    return Math.max(...levels)
+  })
+}
+
+async function tree(what: string, at: Locator): Promise<void> {
+  console.log(`--- ${what}\n${await at.ariaSnapshot()}`)
+}
+
+function streetCategory(demo: DemoServer) {
+  const street = demo.state.streets.find((s) => s.stName === '榆岚街道')!
+  const category = demo.state.tagTypes.find((t) => t.stCode === street.stCode)!
+  const point = demo.state.tags.find((t) => t.ttypeCode === category.ttypeCode)!
+  return { category, point }
+}
+
+test.describe('with the accessibility tree only', () => {
+  test('log in, the mode menu, a category, a marker\'s popup, a filtered problem list, a photo added and deleted', async ({ app, demo }) => {
+    test.setTimeout(60_000)
+    await openApp(app, demo)
+    await tree('login', app.locator('body'))
+    await app.getByRole('textbox', { name: '手机号' }).fill(ordinaryUser.user)
+    await app.getByRole('textbox', { name: '密码' }).fill(ordinaryUser.password)
+    await app.getByRole('button', { name: '登录' }).click()
+
+    const tabs = app.getByRole('tablist', { name: '主菜单' })
+    await expect(tabs.getByRole('tab', { name: '地图' })).toHaveAttribute('aria-selected', 'true')
+    const menu = app.getByRole('button', { name: '模式菜单' })
+    await expect(menu).toHaveAttribute('aria-expanded', 'false')
+    await menu.click()
+    await expect(menu).toHaveAttribute('aria-expanded', 'true')
+    const modes = app.getByRole('menu', { name: '模式菜单' })
+    await tree('mode menu', modes)
+    const { category, point } = streetCategory(demo)
+    await modes.getByRole('menuitem', { name: category.ttypeName, exact: true }).click()
+    await menu.click()
+    await expect(modes).toBeHidden()
+
+    // a marker is a button named by its point; Enter on it opens its popup, which takes the focus
+    const marker = app.getByRole('button', { name: point.tagName, exact: true }).first()
+    await marker.focus()
+    await marker.press('Enter')
+    const popup = app.getByRole('dialog', { name: `名称:${point.tagName}` })
+    await expect(popup).toBeVisible()
+    await expect(popup).toBeFocused()
+    await tree('marker popup', popup)
+
+    // back to the communities; a community is a button named by its name and count
+    await menu.click()
+    await modes.getByRole('menuitem', { name: '社区位置', exact: true }).click()
+    const problem = demo.state.problems.find((p) => p.eventCode === demoCodes.noPictures)!
+    const comm = demo.state.communities.find((c) => c.commCode === problem.commCode)!
+    // a screen reader's double tap is a click on the element itself, wherever it lies on the map
+    await app.getByRole('button', { name: new RegExp(`^${comm.commName}，事件`) }).dispatchEvent('click')
+
+    // the community's problems, filtered by a department
+    const filter = app.getByRole('button', { name: '科室筛选' })
+    await filter.click()
+    const depts = app.getByRole('listbox', { name: '科室' })
+    await expect(depts).toBeVisible()
+    await expect(depts.getByRole('option', { selected: true })).toBeFocused()
+    await tree('department panel', depts)
+    const deptName = demo.state.departments.find((d) => d.deptCode === problem.deptCode)!.deptName
+    await depts.getByRole('option', { name: deptName }).click()
+    await expect(depts).toBeHidden()
+    await expect(filter).toBeFocused()
+    const rows = app.getByRole('group', { name: '问题列表' }).getByRole('button')
+    await expect(rows.first()).toBeVisible()
+    for (const row of await rows.all()) await expect(row).toContainText(deptName)
+    await tree('filtered list', app.getByRole('group', { name: '问题列表' }))
+
+    // the problem, "去整改", a photo added and deleted
+    await rows.filter({ hasText: problem.eventSerial }).click()
+    await app.getByRole('button', { name: '去整改' }).click()
+    await app.getByRole('button', { name: '添加照片' }).click()
+    const sheet = app.getByRole('dialog', { name: '请选择' })
+    await expect(sheet).toBeFocused()
+    await tree('photo source', sheet)
+    const chooser = app.waitForEvent('filechooser')
+    await sheet.getByRole('button', { name: '从相册选择照片' }).click()
+    await (await chooser).setFiles([photo('a.jpg', 60)])
+    const remove = app.getByRole('button', { name: '删除第1张照片' })
+    await expect(remove).toBeVisible()
+    await expect(app.getByRole('img', { name: '第1张照片' })).toBeVisible()
+    await remove.click()
+    await expect(remove).toHaveCount(0)
+    await tree('rectification', app.locator('[data-page="template/subpage/to-rectify"]'))
+  })
+})
+
+test.describe('every control that shows only a picture is found by its role and name', () => {
+  test('map tab: mode menu, zoom in, zoom out, back to the street centre', async ({ app, demo }) => {
+    await openApp(app, demo)
+    await app.getByRole('textbox', { name: '手机号' }).fill(ordinaryUser.user)
+    await app.getByRole('textbox', { name: '密码' }).fill(ordinaryUser.password)
+    await app.getByRole('button', { name: '登录' }).click()
+    await expect(app.getByRole('button', { name: '放大' })).toBeVisible()
+    await expect.poll(() => tileZoom(app)).toBeGreaterThan(0)
+    const start = await tileZoom(app)
+    await app.getByRole('button', { name: '放大' }).click()
+    await expect.poll(() => tileZoom(app)).toBe(start + 1)
+    await app.getByRole('button', { name: '缩小' }).click()
+    await app.getByRole('button', { name: '缩小' }).click()
+    await expect.poll(() => tileZoom(app)).toBe(start - 1)
+    // keyboard and screen-reader use: Enter on the focused control
+    await app.getByRole('button', { name: '放大' }).press('Enter')
+    await expect.poll(() => tileZoom(app)).toBe(start)
+    const centre = () => app.evaluate(() => (document.querySelector('[data-page="template/map_page"] .leaflet-map-pane') as HTMLElement).style.transform)
+    const reset = app.getByRole('button', { name: '回到街道中心' })
+    await reset.click()
+    await app.waitForTimeout(400) // the pan glides for a quarter second
+    const before = await centre()
+    // the map moved away with the keyboard (Leaflet's arrow keys)
+    await app.locator('[data-page="template/map_page"] .leaflet-container').focus()
+    await app.keyboard.press('ArrowRight')
+    await app.keyboard.press('ArrowDown')
+    await expect.poll(centre).not.toBe(before)
+    await reset.click()
+    await expect.poll(centre).toBe(before)
+  })
+
+  test('task tab filter; task detail filter', async ({ app, demo }) => {
+    await openApp(app, demo)
+    await app.getByRole('textbox', { name: '手机号' }).fill(ordinaryUser.user)
+    await app.getByRole('textbox', { name: '密码' }).fill(ordinaryUser.password)
+    await app.getByRole('button', { name: '登录' }).click()
+    await app.getByRole('tab', { name: '任务' }).click()
+    const filter = app.getByRole('button', { name: '任务筛选' })
+    await filter.click()
+    await expect(filter).toHaveAttribute('aria-expanded', 'true')
+    const panel = app.getByRole('listbox', { name: '任务筛选' })
+    await expect(panel.getByRole('option', { selected: true })).toBeFocused()
+    await panel.getByRole('option', { name: '固定任务' }).click()
+    await expect(panel).toBeHidden()
+    await expect(filter).toBeFocused()
+    const task = app.locator('[data-page="template/patrol"]').getByRole('button', { name: /固定/ }).first()
+    await task.press('Enter')
+    const filterDept = app.getByRole('button', { name: '科室筛选' })
+    await filterDept.click()
+    await expect(app.getByRole('listbox', { name: '科室' })).toBeVisible()
+    await app.getByRole('listbox', { name: '科室' }).getByRole('option', { name: '全部科室' }).click()
+    await expect(app.getByRole('listbox', { name: '科室' })).toBeHidden()
+    await expect(filterDept).toBeFocused()
+    // the title bar's back arrow
+    await app.getByRole('button', { name: '返回' }).press('Enter')
+    await expect(app.getByRole('button', { name: '任务筛选' })).toBeVisible()
+    await expect(filterDept).toHaveCount(0)
+  })
+})
