@@ -39,7 +39,8 @@ function isJson(text: string): boolean {
 export function replyText(data: unknown, contentType: string, os: NativeOs): string {
   const declaredJson = contentType.toLowerCase().includes('application/json')
   if (typeof data === 'string') {
-    if (!declaredJson) return data
+    // an empty body stays empty (Android hands over "" for an empty JSON reply and for "" alike)
+    if (!declaredJson || data === '') return data
     if (os === 'android') {
       // a text that was not JSON at all comes back as it stood; a quoted one without its quotes
       const quoted = `"${data}"`
