@@ -10,6 +10,11 @@ function b64(bytes: number[]): string {
   return Buffer.from(bytes).toString('base64')
 }
 
+/** base64 as Android's native layer hands it over: lines of 76 characters, each ending in a line break */
+function androidB64(bytes: number[]): string {
+  return (b64(bytes).match(/.{1,76}/g) ?? []).map((line) => `${line}\n`).join('')
+}
+
 /** A package of `size` bytes (0, 1, 2 …) on a server that honours Range, unless told otherwise. */
 function fakeServer(size: number, options: { honoursRange?: boolean; status?: number } = {}) {
   const content = Array.from({ length: size }, (_, i) => i % 256)
@@ -28,7 +33,7 @@ function fakeServer(size: number, options: { honoursRange?: boolean; status?: nu
             const last = Math.min(Number(m[2]), size - 1)
             resolve({
               status: 206,
-              data: b64(content.slice(first, last + 1)),
+              data: androidB64(content.slice(first, last + 1)),
               headers: { 'Content-Range': `bytes ${first}-${last}/${size}` },
               url: o.url,
             })
@@ -43,21 +48,25 @@ function fakeServer(size: number, options: { honoursRange?: boolean; status?: nu
 
 function fakeFiles() {
   const files = new Map<string, Buffer>()
+  const decode = (data: string): Buffer => {
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data)) throw new Error('not plain base64')
+    return Buffer.from(data, 'base64')
+  }
   const plugin: FilesPlugin = {
-    writeFile: async ({ path, data }) => void files.set(path, Buffer.from(data, 'base64')),
-    appendFile: async ({ path, data }) => void files.set(path, Buffer.concat([files.get(path) ?? Buffer.alloc(0), Buffer.from(data, 'base64')])),
+    writeFile: async ({ path, data }) => void files.set(path, decode(data)),
+    appendFile: async ({ path, data }) => void files.set(path, Buffer.concat([files.get(path) ?? Buffer.alloc(0), decode(data)])),
     getUri: async ({ path }) => ({ uri: `file:///data/user/0/cn.zemtu.street/files/${path}` }),
   }
   return { plugin, files }
 }
 
-function setup(size: number, serverOptions?: Parameters<typeof fakeServer>[1]) {
+function setup(size: number, serverOptions?: Parameters<typeof fakeServer>[1], piece = 4) {
   const server = fakeServer(size, serverOptions)
   const files = fakeFiles()
   const opened: Array<{ path: string; mimeType?: string }> = []
   const downloader = nativeDownloader(
     { http: server.http, files: files.plugin, opener: { openFile: async (o) => void opened.push(o) }, dataDirectory: DATA },
-    { pieceBytes: 4 },
+    { pieceBytes: piece },
   )
   const progress: Array<[number, number]> = []
   const done: Array<[number, DownloadedFile | null]> = []
@@ -87,6 +96,16 @@ describe('native downloader', () => {
       [10, 10],
     ])
     expect(s.done).toHaveLength(1)
+    expect(s.done[0]![0]).toBe(200)
+    expect([...s.files.files.get('updates/Zemtu.apk')!]).toEqual(s.server.content)
+  })
+
+  it('counts the bytes of pieces that arrive as several lines of base64', async () => {
+    const s = setup(250, {}, 100)
+    s.downloader.start('http://img/download/apk/Zemtu.apk', 'Zemtu.apk', s.events)
+    await vi.advanceTimersByTimeAsync(0)
+    for (let i = 0; i < 3; i++) await answer(s)
+    expect(s.server.asked.map((a) => a.range)).toEqual(['bytes=0-99', 'bytes=100-199', 'bytes=200-299'])
     expect(s.done[0]![0]).toBe(200)
     expect([...s.files.files.get('updates/Zemtu.apk')!]).toEqual(s.server.content)
   })

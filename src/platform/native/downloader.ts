@@ -38,12 +38,12 @@ export interface NativeDownloaderPlugins {
   dataDirectory: Directory
 }
 
-/** The byte count of a base64 text without decoding it. */
+/** The byte count of a base64 text (without line breaks) without decoding it. */
 export function base64Length(data: string): number {
-  const len = data.replace(/\s/g, '').length
+  const len = data.length
   if (len === 0) return 0
   const pad = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0
-  return (len / 4) * 3 - pad
+  return Math.floor(len / 4) * 3 - pad
 }
 
 /** "bytes 0-131071/3000000" → its first byte and the full size (0 where the server writes "*"). */
@@ -155,7 +155,8 @@ function startDownload(
       return
     }
     if (mine !== asked || finished || paused) return
-    const data = typeof res.data === 'string' ? res.data : ''
+    // Android breaks its base64 into lines; the byte count and the file writer want it in one piece
+    const data = typeof res.data === 'string' ? res.data.replace(/\s+/g, '') : ''
     const length = base64Length(data)
     if (res.status === 200) {
       // the server ignores Range: this is the whole file
