@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
   android: {
     // the image server, the map tiles and the video platform answer over plain http
     allowMixedContent: true,
+    // Android 15 draws apps under the status and navigation bars; the screens are laid out between them
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // requests go through the native HTTP layer only where the app asks for it (src/platform/native/http.ts);
