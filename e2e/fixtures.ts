@@ -1,5 +1,6 @@
 // Every test gets its own demo server on a free port, with its own copy of the data, serving the
-// built app; and a page that collects the console messages of the app.
+// built app; and a page that collects the console messages of the app. A test whose page raised an
+// uncaught error fails, whatever else it checked.
 import { test as base, expect, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { startDemoServer, demoLogins, type DemoServer } from '../server/index'
@@ -29,8 +30,8 @@ export const test = base.extend<Fixtures>({
   },
   /** the page, with the console collected; open the app with openApp() */
   app: async ({ page, consoleLines }, use) => {
-    void consoleLines
     await use(page)
+    expect(consoleLines.filter((l) => l.startsWith('pageerror: ')), 'uncaught errors in the page').toEqual([])
   },
 })
 
@@ -46,6 +47,16 @@ export async function logIn(page: Page, name: string, password: string): Promise
   await page.getByPlaceholder('手机号').fill(name)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** The API actions the page sends from now on, in order, as the page sent them (the list grows). */
+export function actionsSentBy(page: Page): string[] {
+  const sent: string[] = []
+  page.on('request', (r) => {
+    const m = /\/zemtu\/([^/]+)$/.exec(new URL(r.url()).pathname)
+    if (m) sent.push(m[1]!)
+  })
+  return sent
 }
 
 /** The visible text of the toasts on screen. */
