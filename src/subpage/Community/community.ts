@@ -44,7 +44,7 @@ export function createCommunity({ platform, request, msgShow }: CommunityDeps) {
     endWaiting()
     Object.assign(state, initialState(), { title: store.get(TITLE) ?? '' })
     // the pull-down indicator shows by itself when the list opens
-    paging.pulledDown()
+    paging.gestures.pulledDown()
     const mine = generation
     const depts = departmentEntries(await selectStep(request, streetCode(store)))
     if (mine !== generation) return
@@ -137,10 +137,7 @@ export function createCommunity({ platform, request, msgShow }: CommunityDeps) {
     loadMore,
     chooseTab,
     chooseDept,
-    togglePanel: paging.togglePanel,
-    closePanel: paging.closePanel,
-    touched: paging.touched,
-    pulledDown: paging.pulledDown,
+    ...paging.gestures,
     openProblem,
     customEvent,
     dispose,

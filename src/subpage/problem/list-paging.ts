@@ -72,6 +72,15 @@ export function openProblemDetail(pages: Platform['pages'], record: ProblemRecor
 export function createListPaging<R>(state: ListState<R>) {
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
 
+  function pulledDown(): void {
+    state.refreshing = true
+    clearTimeout(refreshTimer)
+    refreshTimer = setTimeout(() => {
+      refreshTimer = undefined
+      state.refreshing = false
+    }, refreshShowMs)
+  }
+
   function endRefresh(): void {
     clearTimeout(refreshTimer)
     refreshTimer = undefined
@@ -107,25 +116,21 @@ export function createListPaging<R>(state: ListState<R>) {
     restart(): void {
       Object.assign(state, initialPaging())
     },
-    /** a touch on the list: closes the panel and lets the next pull ask again */
-    touched(): void {
-      state.panelOpen = false
-      state.pagingHeld = false
-    },
-    togglePanel(): void {
-      state.panelOpen = !state.panelOpen
-    },
-    closePanel(): void {
-      state.panelOpen = false
-    },
-    /** the pull-down gesture, and the opening of a list that shows it by itself: 2 s, nothing reloads */
-    pulledDown(): void {
-      state.refreshing = true
-      clearTimeout(refreshTimer)
-      refreshTimer = setTimeout(() => {
-        refreshTimer = undefined
-        state.refreshing = false
-      }, refreshShowMs)
+    /** the list frame's own gestures, handed on as the screen's actions */
+    gestures: {
+      /** a touch on the list: closes the panel and lets the next pull ask again */
+      touched(): void {
+        state.panelOpen = false
+        state.pagingHeld = false
+      },
+      togglePanel(): void {
+        state.panelOpen = !state.panelOpen
+      },
+      closePanel(): void {
+        state.panelOpen = false
+      },
+      /** the pull-down gesture, and the opening of a list that shows it by itself: 2 s, nothing reloads */
+      pulledDown,
     },
     endRefresh,
     dispose: endRefresh,
