@@ -71,17 +71,10 @@ export function createCommunity({ platform, request, msgShow }: CommunityDeps) {
     if (outcome.kind === 'failed') msgShow('获取数据失败')
     const status = outcome.kind === 'reply' ? statusOf(outcome.value) : undefined
     if (outcome.kind === 'reply' && status === '0') {
-      const records = problemRecords((outcome.value as { eventList?: unknown }).eventList)
-      state.rows.push(...records)
-      state.empty = state.rows.length === 0
-      paging.arrived(records.length)
+      paging.rowsArrived(page, problemRecords((outcome.value as { eventList?: unknown }).eventList))
     } else if (status === '1') {
-      paging.ended()
-      if (page === 1) {
-        state.rows = []
-        state.empty = true
-        msgShow('暂无数据')
-      }
+      paging.ended(page)
+      if (page === 1) msgShow('暂无数据')
     } else {
       // a failure, a drop or another status: the list stays as it is
       paging.failed()

@@ -81,6 +81,14 @@ export function createListPaging<R>(state: ListState<R>) {
     }, refreshShowMs)
   }
 
+  /** a page brought `count` records: the next pull asks for the page after it */
+  function arrived(count: number): void {
+    state.pages += 1
+    state.more = count >= pageSize
+    state.loadingMore = false
+    state.pagingHeld = false
+  }
+
   function endRefresh(): void {
     clearTimeout(refreshTimer)
     refreshTimer = undefined
@@ -94,18 +102,21 @@ export function createListPaging<R>(state: ListState<R>) {
       state.loadingMore = true
       return true
     },
-    /** a page brought `count` records: the next pull asks for the page after it */
-    arrived(count: number): void {
-      state.pages += 1
-      state.more = count >= pageSize
-      state.loadingMore = false
-      state.pagingHeld = false
+    /** the rows of page `page`, `count` records: page 1 replaces the rows shown, a later page adds to them */
+    rowsArrived(page: number, rows: R[], count = rows.length): void {
+      state.rows = page === 1 ? rows : [...state.rows, ...rows]
+      state.empty = state.rows.length === 0
+      arrived(count)
     },
-    /** the server has no further page */
-    ended(): void {
+    /** the server has no further page; without a first page the empty-list picture stands in for the list */
+    ended(page: number): void {
       state.more = false
       state.loadingMore = false
       state.pagingHeld = false
+      if (page === 1) {
+        state.rows = []
+        state.empty = true
+      }
     },
     /** the page added no rows: the same page is asked for again, at the user's next pull */
     failed(): void {

@@ -207,19 +207,11 @@ export function createTaskDetail({ platform, request, msgShow, kind, page: scree
     state.numbers = tabNumbers(reply)
     const status = statusOf(reply)
     if (status === '0') {
-      const records = problemRecords((reply as { eventList?: unknown }).eventList)
+      // the bracket follows the tab, whatever status a record holds; page 1 replaces the rows still shown
       const bracket = bracketedMajor(tab)
-      const rows = records.map((record) => ({ record, bracket }))
-      // page 1 replaces whatever an earlier list left on screen
-      state.rows = page === 1 ? rows : [...state.rows, ...rows]
-      state.empty = false
-      paging.arrived(records.length)
+      paging.rowsArrived(page, problemRecords((reply as { eventList?: unknown }).eventList).map((record) => ({ record, bracket })))
     } else if (status === '1') {
-      paging.ended()
-      if (page === 1) {
-        state.rows = []
-        state.empty = true
-      }
+      paging.ended(page)
     } else {
       if (status === '-1') msgShow('系统繁忙，请稍后再试')
       paging.failed()
