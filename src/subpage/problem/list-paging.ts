@@ -73,12 +73,9 @@ export function createListPaging<R>(state: ListState<R>) {
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
 
   function pulledDown(): void {
-    state.refreshing = true
     clearTimeout(refreshTimer)
-    refreshTimer = setTimeout(() => {
-      refreshTimer = undefined
-      state.refreshing = false
-    }, refreshShowMs)
+    state.refreshing = true
+    refreshTimer = setTimeout(endRefresh, refreshShowMs)
   }
 
   /** a page brought `count` records: the next pull asks for the page after it */
