@@ -1,4 +1,4 @@
-import { test, expect, openApp, logIn, toast, ordinaryUser, actionsSentBy } from './fixtures'
+import { test, expect, openApp, logIn, toast, ordinaryUser, actionsSentBy, pagesAskedBy, pullUpAgain, scrollToEnd } from './fixtures'
 import type { Page } from '@playwright/test'
 import { demoCodes, type DemoServer } from '../server/index'
 import { encodeBlockJpeg } from '../server/pictures'
@@ -43,12 +43,7 @@ test.describe('problems of a community', () => {
   ] as const) {
     test(`page 2 ends in ${name}: its loading ends, nothing is asked by itself, the next pull asks page 2 again`, async ({ app, demo }) => {
       await app.clock.install()
-      // the pages the list asked for, as the page sent them
-      const sent: unknown[] = []
-      app.on('request', (r) => {
-        const url = new URL(r.url())
-        if (url.pathname.endsWith('/NewcommEvents.action')) sent.push(JSON.parse(url.searchParams.get('eventInfo.StCode')!).data[0].pages)
-      })
+      const sent = pagesAskedBy(app, 'NewcommEvents.action')
       const comm = demo.state.communities.find((c) => c.commCode === demoCodes.tenPendingComm)!
       await communityOf(app, demo, comm.commName)
       const community = screen(app, 'Community')
@@ -59,27 +54,16 @@ test.describe('problems of a community', () => {
       await app.clock.runFor(2100)
       await expect(community.locator('.van-pull-refresh__head')).toHaveText('')
       demo.faults.set('NewcommEvents.action', fault)
-      const scrollToEnd = () =>
-        list.evaluate((el) => {
-          el.scrollTo(0, el.scrollHeight)
-          el.dispatchEvent(new Event('scroll'))
-        })
-      await expect.poll(async () => (await scrollToEnd(), sent)).toEqual([1, 2])
+      await expect.poll(async () => (await scrollToEnd(list), sent)).toEqual([1, 2])
       await expect(community.getByText('正在加载...')).toBeHidden()
       // past the request's time limit, and scrolled at the end again: the list asks for nothing by itself
       await app.clock.runFor(15_000)
-      await scrollToEnd()
+      await scrollToEnd(list)
       await expect(rows).toHaveCount(10)
       expect(sent).toEqual([1, 2])
       // the user pulls up again: the same page once more, which now answers "1"
       demo.faults.clear()
-      await expect
-        .poll(async () => {
-          await list.dispatchEvent('touchstart')
-          await scrollToEnd()
-          return sent
-        })
-        .toEqual([1, 2, 2])
+      await expect.poll(async () => (await pullUpAgain(list), sent)).toEqual([1, 2, 2])
       await expect(community.getByText('没有更多了')).toBeVisible()
       await expect(rows).toHaveCount(10)
     })

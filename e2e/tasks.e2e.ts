@@ -1,4 +1,4 @@
-import { test, expect, openApp, logIn, toast, ordinaryUser, actionsSentBy } from './fixtures'
+import { test, expect, openApp, logIn, toast, ordinaryUser, actionsSentBy, pagesAskedBy, pullUpAgain, scrollToEnd } from './fixtures'
 import type { Page } from '@playwright/test'
 import { demoTaskCodes, type DemoServer } from '../server/index'
 import { encodeBlockJpeg } from '../server/pictures'
@@ -84,6 +84,27 @@ test.describe('task detail', () => {
     await expect(rows).toHaveCount(4)
     await expect(rows.locator('.problem-bracket').first()).toHaveText('[已完结]')
     expect(problemRequests(demo).at(-1)!.entry).toMatchObject({ eventStatus: 2, pages: 1 })
+  })
+
+  test('a failed page 2 ends its loading; nothing is asked by itself; the next pull asks page 2 again', async ({ app, demo }) => {
+    await app.clock.install()
+    const sent = pagesAskedBy(app, 'zemtuEvent.action')
+    await taskTabOf(app, demo)
+    const { detail } = await openTask(app, demo, demoTaskCodes.tenPendingTask)
+    const rows = detail.locator('.problem-row')
+    await expect(rows).toHaveCount(10)
+    const list = detail.getByTestId('problem-list')
+    demo.faults.set('zemtuEvent.action', { kind: 'drop' })
+    await expect.poll(async () => (await scrollToEnd(list), sent)).toEqual([1, 2])
+    await expect(toast(app, '获取数据失败')).toBeVisible()
+    await expect(detail.getByText('正在加载...')).toBeHidden()
+    await app.clock.runFor(60_000)
+    await scrollToEnd(list)
+    expect(sent).toEqual([1, 2])
+    demo.faults.clear()
+    await expect.poll(async () => (await pullUpAgain(list), sent)).toEqual([1, 2, 2])
+    await expect(detail.getByText('没有更多了')).toBeVisible()
+    await expect(rows).toHaveCount(10)
   })
 
   test('after a rectification of one of its problems the task detail refreshes once, and not on a second return', async ({ app, demo }) => {
