@@ -81,7 +81,7 @@ test.describe('axe-core', () => {
     await detail.getByRole('option').first().click()
     demo.faults.set('zemtuEvent.action', { kind: 'string', value: '{"isNo":"1"}' })
     await detail.getByRole('tab').nth(2).click()
-    await expect(detail.getByTestId('task-empty')).toBeVisible()
+    await expect(detail.getByTestId('problem-empty')).toBeVisible()
     await check(app, 'task detail empty')
   })
 
