@@ -17,7 +17,7 @@ test.describe('the app\'s red on the widgets', () => {
     await expect(community.locator('.van-pull-refresh__head .van-loading__spinner')).toHaveCSS('color', red)
     await community.locator('.van-nav-bar__left').click()
     await expect(community).toHaveCount(0)
-    await app.getByRole('button', { name: '任务', exact: true }).click()
+    await app.getByRole('tab', { name: '任务', exact: true }).click()
     await app.goBack()
     await app.goBack()
     const dialog = app.locator('.van-dialog')
