@@ -41,3 +41,92 @@ export async function settled(page: Page): Promise<void> {
   )
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
 }
+
+/**
+ * The text of the page at `percent` % of its size, as a reader's larger font does: the root font size
+ * (Chromium's default font size setting), which every text of the app is sized from.
+ */
+export async function textAt(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round((16 * percent) / 100) } })
+}
+
+/**
+ * The texts under `root` that are cut (wider or taller than their box, where they may wrap) or that
+ * overlap one another; a single line that ends in an ellipsis, or a clamp of lines, is a wanted cut.
+ */
+export async function cutTexts(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const faults: string[] = []
+    const host = document.querySelector(rootSelector)
+    if (host === null) return [`no ${rootSelector}`]
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    const blocks: HTMLElement[] = []
+    for (const el of host.querySelectorAll<HTMLElement>('*')) {
+      if (el.closest('.leaflet-container')) continue
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')
+      if (!ownText) continue
+      const rect = el.getBoundingClientRect()
+      if (rect.width === 0 || rect.height === 0) continue
+      // the box that holds the text: the element itself, or for a run inside a line its block
+      let box: HTMLElement = el
+      while (getComputedStyle(box).display.startsWith('inline') && box.parentElement && box !== host) box = box.parentElement
+      if (!blocks.includes(box)) blocks.push(box)
+    }
+    for (const box of blocks) {
+      const s = getComputedStyle(box)
+      const oneLine = s.whiteSpace === 'nowrap' || s.whiteSpace === 'pre'
+      const ellipsis = s.textOverflow === 'ellipsis'
+      const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== ''
+      if (box.scrollWidth > box.clientWidth + 1 && !(oneLine && ellipsis) && s.overflowX !== 'auto' && s.overflowX !== 'scroll') {
+        faults.push(`wider than its box (${box.scrollWidth} > ${box.clientWidth}): ${name(box)}`)
+      }
+      const hidesY = s.overflowY === 'hidden' || s.overflowY === 'clip'
+      if (hidesY && box.scrollHeight > box.clientHeight + 1 && !clamped) {
+        faults.push(`taller than its box (${box.scrollHeight} > ${box.clientHeight}): ${name(box)}`)
+      }
+      // beyond the screen's edges (a line pushed out of a row that does not clip it)
+      const r = box.getBoundingClientRect()
+      const scroller = box.closest('.van-tabs__nav--complete, .van-notice-bar__wrap')
+      if (scroller === null && (r.right > innerWidth + 1 || r.left < -1)) faults.push(`beyond the screen's edge: ${name(box)}`)
+      // inline runs that leave their block (a fixed height with visible overflow)
+      for (const child of box.querySelectorAll<HTMLElement>('*')) {
+        const c = child.getBoundingClientRect()
+        if (c.width === 0 || c.height === 0 || !(child.textContent ?? '').trim()) continue
+        if (c.bottom > r.bottom + 1 && s.overflowY === 'visible') faults.push(`leaves its box below: ${name(child)} in ${name(box)}`)
+      }
+    }
+    // what shows of a box: its rectangle within the boxes that clip it
+    const shown = (el: Element) => {
+      let r = el.getBoundingClientRect()
+      let { left, top, right, bottom } = r
+      for (let a = el.parentElement; a !== null && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+        r = a.getBoundingClientRect()
+        left = Math.max(left, r.left)
+        top = Math.max(top, r.top)
+        right = Math.min(right, r.right)
+        bottom = Math.min(bottom, r.bottom)
+      }
+      return { left, top, right, bottom }
+    }
+    // texts drawn over one another
+    for (let i = 0; i < blocks.length; i++) {
+      for (let j = i + 1; j < blocks.length; j++) {
+        const a = blocks[i]!
+        const b = blocks[j]!
+        if (a.contains(b) || b.contains(a)) continue
+        // a panel or popup lies over the screen on purpose
+        const layer = (e: Element) => e.closest('[role="listbox"], [role="dialog"], [role="menu"]')
+        if (layer(a) !== layer(b)) continue
+        const p = shown(a)
+        const q = shown(b)
+        const w = Math.min(p.right, q.right) - Math.max(p.left, q.left)
+        const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top)
+        if (w > 1 && h > 1) faults.push(`overlap: ${name(a)} and ${name(b)}`)
+      }
+    }
+    return faults
+  }, root)
+}

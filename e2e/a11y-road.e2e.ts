@@ -19,8 +19,10 @@ async function tileZoom(app: Page): Promise<number> {
   })
 }
 
+/** prints what a screen reader gets of `at`, with A11Y_TREE=1 */
 async function tree(what: string, at: Locator): Promise<void> {
-  console.log(`--- ${what}\n${await at.ariaSnapshot()}`)
+  const snapshot = await at.ariaSnapshot()
+  if (process.env.A11Y_TREE) console.log(`--- ${what}\n${snapshot}`)
 }
 
 function streetCategory(demo: DemoServer) {

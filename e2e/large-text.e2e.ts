@@ -1,0 +1,51 @@
+// The app at 200 % text (the phone's largest font): rows grow with their text, single lines end in an
+// ellipsis, and no text is cut or drawn over another.
+import { test, expect, openApp, logIn, ordinaryUser } from './fixtures'
+import type { Page } from '@playwright/test'
+import { demoCodes, type DemoServer } from '../server/index'
+import { cutTexts, settled, textAt } from './a11y-helpers'
+
+async function loggedIn(app: Page, demo: DemoServer) {
+  await textAt(app, 200)
+  await openApp(app, demo)
+  await logIn(app, ordinaryUser.user, ordinaryUser.password)
+  await expect(app.locator('.zt-map-community').first()).toBeVisible()
+}
+
+test.describe('at 200 % text', () => {
+  test('the text is twice as large', async ({ app, demo }) => {
+    await loggedIn(app, demo)
+    await expect(app.getByRole('tab', { name: '地图' }).locator('.shell-label')).toHaveCSS('font-size', '24px')
+  })
+
+  test('the task list', async ({ app, demo }) => {
+    await loggedIn(app, demo)
+    await app.getByRole('tab', { name: '任务' }).click()
+    const tab = app.locator('[data-page="template/patrol"]')
+    await expect(tab.locator('.task-row').first()).toBeVisible()
+    await settled(app)
+    expect(await cutTexts(app, '[data-page="template/patrol"]')).toEqual([])
+    await tab.getByRole('button', { name: '任务筛选' }).click()
+    expect(await cutTexts(app, '[data-page="template/patrol"]')).toEqual([])
+  })
+
+  test('a problem row list and the problem detail', async ({ app, demo }) => {
+    await loggedIn(app, demo)
+    const problem = demo.state.problems.find((p) => p.eventCode === demoCodes.finishedWithHistory)!
+    const comm = demo.state.communities.find((c) => c.commCode === problem.commCode)!
+    await app.locator('.zt-map-community').filter({ hasText: comm.commName }).dispatchEvent('click')
+    const list = app.locator('[data-page="template/subpage/Community"]')
+    await expect(list.locator('.problem-row').first()).toBeVisible()
+    await settled(app)
+    expect(await cutTexts(app, '[data-page="template/subpage/Community"]')).toEqual([])
+    await list.getByRole('button', { name: '科室筛选' }).click()
+    expect(await cutTexts(app, '[data-page="template/subpage/Community"]')).toEqual([])
+    await list.getByRole('option').first().click()
+    await list.getByRole('tab', { name: '已完结' }).click()
+    await list.locator('.problem-row').filter({ hasText: problem.eventSerial }).click()
+    const detail = app.locator('[data-page="template/subpage/msg-detail"]')
+    await expect(detail.getByTestId('msg-steps')).toBeVisible()
+    await settled(app)
+    expect(await cutTexts(app, '[data-page="template/subpage/msg-detail"]')).toEqual([])
+  })
+})
