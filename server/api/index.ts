@@ -5,9 +5,10 @@ import { departmentActions } from './departments.js'
 import { layerActions } from './layers.js'
 import { problemActions } from './problems.js'
 import { rectifyActions } from './rectify.js'
+import { searchActions } from './search.js'
 import { buildRegistry } from './registry.js'
 import { streetActions } from './street.js'
 import { taskActions } from './tasks.js'
 import { versionActions } from './version.js'
 
-export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions)
+export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions, searchActions)
