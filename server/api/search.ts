@@ -84,7 +84,8 @@ export function searchProblems(state: DemoState, form: SearchForm): Problem[] {
 
 /**
  * One row per classification with problems created in the span, fewest first (so the last row, rank
- * 1 on the chart, is the largest): `num1` the problems of that classification, `num2` the finished ones.
+ * 1 on the chart, is the largest): `num1` the problems of that classification, `num2` those that are
+ * being handled or finished (no longer 待处理).
  */
 export function classificationCounts(state: DemoState, stCode: string, time1: string, time2: string): { Name: string; num1: number; num2: number }[] {
   const rows = new Map<string, { Name: string; num1: number; num2: number }>()
@@ -92,7 +93,7 @@ export function classificationCounts(state: DemoState, stCode: string, time1: st
     if (p.stCode !== stCode || !inSpan(p, time1, time2)) continue
     const row = rows.get(p.eventType) ?? { Name: p.eventType, num1: 0, num2: 0 }
     row.num1 += 1
-    if (Number(p.eventStatus) === 2) row.num2 += 1
+    if (Number(p.eventStatus) !== 0) row.num2 += 1
     rows.set(p.eventType, row)
   }
   return [...rows.values()].sort((a, b) => a.num1 - b.num1 || (a.Name < b.Name ? -1 : a.Name > b.Name ? 1 : 0))
