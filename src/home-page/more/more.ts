@@ -135,14 +135,17 @@ export function createMore({ platform, settings, request, msgShow, page }: MoreD
     quitRule()
   }
 
+  const stopListening = [
+    page.on('newsId', newsId),
+    // sent with newsId each time the tab is chosen; nothing to do
+    page.on('mineReady', () => undefined),
+  ]
+
   function dispose(): void {
     disposed = true
     clearTimeout(guardTimer)
+    stopListening.forEach((stop) => stop())
   }
-
-  page.on('newsId', newsId)
-  // sent with newsId each time the tab is chosen; nothing to do
-  page.on('mineReady', () => undefined)
 
   return { state, open, newsId, tapEntry, showTels, dial, closeTels, logout, back, dispose }
 }
