@@ -22,10 +22,13 @@ test.describe('More tab', () => {
     await expect(moreTab(app).getByTestId('more-name')).toHaveText(user.staName)
     await expect(moreTab(app).getByTestId('more-street')).toHaveText(user.stName)
     await expect(moreTab(app).getByTestId('more-version')).toHaveText('当前版本: 3.1.0')
-    const entry = moreTab(app).getByRole('button', { name: '统计分析' })
-    await entry.dblclick()
+    // a second tap within the second, on the same entry or another, does nothing
+    await moreTab(app).getByRole('button', { name: '统计分析' }).dispatchEvent('click')
+    await moreTab(app).getByRole('button', { name: '统计分析' }).dispatchEvent('click')
+    await moreTab(app).getByRole('button', { name: '修改密码' }).dispatchEvent('click')
     await expect(screen(app, 'duty-report')).toHaveCount(1)
-    await expect(app.locator('[data-page="template/subpage/duty-report"]')).toHaveCount(1)
+    await expect.poll(() => demo.requests.filter((r) => r.action === 'wholestaType.action').length).toBe(1)
+    await expect(screen(app, 'change-pswd')).toHaveCount(0)
   })
 
   test('the street label follows a street chosen on the map', async ({ app, demo }) => {
@@ -70,6 +73,17 @@ test.describe('More tab', () => {
     await expect.poll(() => dialled).toEqual([`tel:${tels[1]!.phone}`])
     await box.getByRole('button', { name: '取消' }).click()
     await expect(box).toBeHidden()
+  })
+
+  test('版本更新 shows the server\'s version in the version line and offers the newer package', async ({ app, demo }) => {
+    await moreOf(app, demo)
+    demo.state.settings.version = '3.2.0'
+    await moreTab(app).getByRole('button', { name: '版本更新' }).click()
+    const confirm = app.locator('.van-dialog')
+    await expect(confirm).toContainText('检测到新版本，是否下载并安装？')
+    await expect(moreTab(app).getByTestId('more-version')).toHaveText('当前版本: 3.2.0')
+    await confirm.getByRole('button', { name: '取消' }).click()
+    await expect(confirm).toBeHidden()
   })
 
   test('logout: the confirm, then the login screen with no stored credentials', async ({ app, demo }) => {
