@@ -45,7 +45,8 @@ test.describe('problem statistics', () => {
     await expect(bands.nth(3).locator('.bar-share')).toHaveCSS('background-image', /linear-gradient\(90deg, rgb\(61, 192, 233\), rgb\(69, 227, 207\)\)/)
   })
 
-  test('the last week of the demo street; the date line stays while the chart scrolls; no data is an alert', async ({ app, demo }) => {
+  test('the last week of the demo street; the date line stays while the chart scrolls; a picked date; no data is an alert', async ({ app, demo }) => {
+    await app.clock.install()
     await reportOf(app, demo)
     const asked = demo.requests.find((r) => r.action === 'wholestaType.action')!
     const today = demo.state.seedDay
@@ -58,7 +59,30 @@ test.describe('problem statistics', () => {
     expect((await line.boundingBox())!.y).toBe(before)
     await expect(report(app).getByRole('button', { name: '查询' })).toBeInViewport()
 
+    // a begin date from the picker is what the next query asks for
+    await report(app).getByLabel('开始时间').click()
+    const picker = app.locator('.van-popup .van-picker')
+    await expect(picker).toBeVisible()
+    const shown = await report(app).getByLabel('开始时间').inputValue()
+    // a day beside the one shown
+    const days = picker.locator('.van-picker-column').nth(2)
+    await days.locator('.van-picker-column__item:has(+ .van-picker-column__item--selected), .van-picker-column__item--selected + .van-picker-column__item').first().click()
+    await app.clock.runFor(1000)
+    await picker.getByRole('button', { name: '确认' }).click()
+    await app.clock.runFor(500)
+    const begin = await report(app).getByLabel('开始时间').inputValue()
+    expect(begin).not.toBe(shown)
+    expect(Math.abs(new Date(begin).getTime() - new Date(shown).getTime())).toBe(24 * 3600 * 1000)
+    await report(app).getByRole('button', { name: '查询' }).click()
+    await expect.poll(() => demo.requests.filter((r) => r.action === 'wholestaType.action').at(-1)!.entry.Time1).toBe(begin)
+
+    // after a query a tap only re-arms the button; 2.5 s later the next tap asks again
     demo.faults.set('wholestaType.action', { kind: 'string', value: '{"isNo":"1"}' })
+    const queries = () => demo.requests.filter((r) => r.action === 'wholestaType.action').length
+    const sentSoFar = queries()
+    await report(app).getByRole('button', { name: '查询' }).click()
+    await app.clock.fastForward(2500)
+    expect(queries()).toBe(sentSoFar)
     await report(app).getByRole('button', { name: '查询' }).click()
     await expect(app.locator('.van-dialog')).toContainText('没有相关数据')
     await expect(bands).toHaveCount(0)
