@@ -45,6 +45,8 @@ test.describe('tab shell', () => {
   test('the task tab asks before quitting', async ({ app, demo }) => {
     await openApp(app, demo)
     await logIn(app, ordinaryUser.user, ordinaryUser.password)
+    // the back key is not taken while the shell is still moving in
+    await expect(app.locator('[data-page="index"]')).not.toHaveClass(/zt-enter/)
     await app.getByRole('button', { name: '任务', exact: true }).click()
     await app.goBack()
     await expect(toast(app, '再按一次退出应用')).toBeVisible()

@@ -8,6 +8,12 @@ import { appContextKey } from './app-context'
 import { registerScreens } from './screens'
 import { createMapEngine } from './map/engine'
 
+/** Capacitor.isNativePlatform() of the shell's bridge, read without loading @capacitor/core. */
+function insideNativeShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform()
+}
+
 async function boot(): Promise<void> {
   const root = document.getElementById('app')!
   let settings
@@ -24,7 +30,10 @@ async function boot(): Promise<void> {
     root.setAttribute('data-boot-error', 'true')
     return
   }
-  const platform = createBrowserPlatform({ video: { rtmpPlaybackUrl: settings.rtmpPlaybackUrl } })
+  // inside the native shell its bridge is there before any script runs; its platform loads only there
+  const platform = insideNativeShell()
+    ? await (await import('./platform/native')).createNativePlatform(settings)
+    : createBrowserPlatform({ video: { rtmpPlaybackUrl: settings.rtmpPlaybackUrl } })
   registerScreens(platform.pages)
   createApp({ render: () => [h(App, { pages: platform.pages }), h(DialogHost)] })
     .provide(appContextKey, { platform, settings, maps: createMapEngine(settings, platform.http) })
