@@ -1,5 +1,6 @@
 // Boot: read config.json, choose the platform, draw the page stack and open the start screen.
 import { createApp, h } from 'vue'
+import './theme.css'
 import App from './App.vue'
 import DialogHost from './platform/browser/DialogHost.vue'
 import { createBrowserPlatform } from './platform/browser'

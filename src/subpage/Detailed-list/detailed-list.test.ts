@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createDetailedList, readSearchReply, refreshShowMs, requestTimeoutMs } from './detailed-list'
+import { createDetailedList, readSearchReply, requestTimeoutMs } from './detailed-list'
+import { refreshShowMs } from '../problem/list-paging'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { pageContext } from '../../platform/page-context'
@@ -42,18 +43,18 @@ describe('search results', () => {
     expect(Object.keys(p.calls[0]!.fields)).toEqual(['eventInfo.StCode'])
     expect(JSON.stringify(entryOf(p.calls[0]!))).toBe(JSON.stringify({ ...form, stCode: '12', nums: 10, pages: 1 }))
     expect(bars).toEqual([{ percents: [20, 40, 60, 80], closed: true }])
-    expect(d.state).toMatchObject({ listShown: true, empty: false, pagingEnabled: false })
+    expect(d.state).toMatchObject({ empty: false, more: false })
     expect(d.state.rows).toHaveLength(3)
   })
 
   it('exactly ten matches: page 2 answers "1", paging ends, the ten rows stay, no toast', async () => {
     const { d, notices, pagesAsked } = await setup((page, q) => (page === 1 ? replyString(q, { isNo: '0', eventInfos: rows(10) }) : replyString(q, { isNo: '1' })))
-    expect(d.state.pagingEnabled).toBe(true)
+    expect(d.state.more).toBe(true)
     d.loadMore()
     expect(d.state.loadingMore).toBe(true)
     await settle()
     expect(pagesAsked()).toEqual([1, 2])
-    expect(d.state).toMatchObject({ loadingMore: false, pagingEnabled: false, empty: false })
+    expect(d.state).toMatchObject({ loadingMore: false, more: false, empty: false })
     expect(d.state.rows).toHaveLength(10)
     expect(notices()).toEqual([])
   })
@@ -63,13 +64,13 @@ describe('search results', () => {
     d.loadMore()
     await settle()
     expect(d.state.rows.map((r) => r.eventCode)).toEqual(rows(14).map((r) => r.eventCode))
-    expect(d.state.pagingEnabled).toBe(false)
+    expect(d.state.more).toBe(false)
   })
 
   it('no match: "未搜索到任何问题" and the empty-list picture', async () => {
     const { d, notices } = await setup((_, q) => replyString(q, { isNo: 1 }))
     expect(notices()).toEqual(['未搜索到任何问题'])
-    expect(d.state).toMatchObject({ empty: true, pagingEnabled: false, listShown: true })
+    expect(d.state).toMatchObject({ empty: true, more: false })
   })
 
   it.each([
@@ -81,13 +82,20 @@ describe('search results', () => {
     const { d, notices } = await setup((page, q) => replyString(q, page === 1 ? { isNo: '0', eventInfos: rows(10) } : { isNo }))
     d.loadMore()
     await settle()
-    expect(d.state).toMatchObject({ rows: [], empty: false, pagingEnabled: false, loadingMore: false })
+    expect(d.state).toMatchObject({ rows: [], empty: false, more: false, loadingMore: false })
     expect(notices()).toEqual(notice ? [notice] : [])
+  })
+
+  it('until page 1 is handled neither rows nor the empty-list picture show, and no pull asks', async () => {
+    const { d, p } = await setup(() => 'silent')
+    expect(d.state).toMatchObject({ rows: [], empty: false })
+    d.loadMore()
+    expect(p.calls).toHaveLength(1)
   })
 
   it('a bare number has no status: rows removed, paging off, no toast, the bar closes', async () => {
     const { d, notices, bars } = await setup((_, q) => replyBare(q, 1))
-    expect(d.state).toMatchObject({ rows: [], empty: false, pagingEnabled: false })
+    expect(d.state).toMatchObject({ rows: [], empty: false, more: false })
     expect(notices()).toEqual([])
     expect(bars[0]!.closed).toBe(true)
   })
@@ -102,7 +110,7 @@ describe('search results', () => {
     const { d, bars, notices } = await setup((_, q) => replyContent(q, String.raw`{"isNo":"0","eventInfos":[{"eventDesc":"say \"hi\""}]}`))
     expect(bars[0]!.closed).toBe(true)
     expect(notices()).toEqual(['搜索失败'])
-    expect(d.state).toMatchObject({ listShown: true, empty: true })
+    expect(d.state).toMatchObject({ empty: true })
   })
 
   it.each([
@@ -113,7 +121,7 @@ describe('search results', () => {
     await vi.advanceTimersByTimeAsync(requestTimeoutMs)
     expect(notices()).toEqual([notice])
     expect(bars[0]!.closed).toBe(true)
-    expect(d.state).toMatchObject({ listShown: true, empty: true })
+    expect(d.state).toMatchObject({ empty: true })
   })
 
   it('a failed page 2 ends its loading state; the next pull asks page 2 again', async () => {
@@ -126,8 +134,12 @@ describe('search results', () => {
     d.loadMore()
     await settle()
     expect(notices()).toEqual(['搜索失败'])
-    expect(d.state).toMatchObject({ loadingMore: false, pagingEnabled: true })
+    expect(d.state).toMatchObject({ loadingMore: false, more: true })
+    // the list asks nothing by itself; after the user's next touch a pull asks the same page
+    d.loadMore()
+    expect(pagesAsked()).toEqual([1, 2])
     fail = false
+    d.touched()
     d.loadMore()
     await settle()
     expect(pagesAsked()).toEqual([1, 2, 2])

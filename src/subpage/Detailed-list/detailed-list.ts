@@ -5,14 +5,12 @@ import type { ProgressBarHandle } from '../../platform/types'
 import { streetCode } from '../../common/store'
 import { statusOf } from '../../common/wire'
 import type { ProblemRecord } from '../problem/problem'
+import { createListPaging, initialList, openProblemDetail, pageSize, problemRecords } from '../problem/list-paging'
 
 export type DetailedListDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'page'>
 
 /** the time limit of the search request */
 export const requestTimeoutMs = 30000
-export const pageSize = 10
-/** the pull-down indicator shows this long and reloads nothing */
-export const refreshShowMs = 2000
 
 const statusNotices: Record<string, string> = {
   '2': '参数错误',
@@ -43,21 +41,11 @@ export function readSearchReply(content: string): unknown {
 export function createDetailedList({ platform, request, msgShow, page }: DetailedListDeps) {
   const { store, dialogs, pages } = platform
   const form = formOf(page.extras.json)
-  const state = reactive({
-    pages: 1,
-    rows: [] as ProblemRecord[],
-    pagingEnabled: true,
-    /** the caption "正在加载..." at the end of the list */
-    loadingMore: false,
-    /** the empty-list picture, until a reply brings rows */
-    empty: true,
-    /** the list area shows once page 1 has been handled */
-    listShown: false,
-    refreshing: false,
-  })
+  // until page 1 has been handled the list area shows nothing, neither rows nor the empty-list picture
+  const state = reactive(initialList<ProblemRecord>())
+  const paging = createListPaging(state)
 
   let bar: ProgressBarHandle | null = null
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined
   let disposed = false
 
   function endBar(): void {
@@ -68,94 +56,62 @@ export function createDetailedList({ platform, request, msgShow, page }: Detaile
   function open(): void {
     bar = dialogs.progressBar()
     bar.set(20)
-    void requestPage(1)
+    void requestPage()
   }
 
-  async function requestPage(pageNo: number): Promise<void> {
+  async function requestPage(): Promise<void> {
+    const pageNo = state.pages
     if (pageNo === 1) bar?.set(40)
     const entry = { ...form, stCode: streetCode(store), nums: pageSize, pages: pageNo }
-    const asked = request.askText('NewEventInfo.action', 'eventInfo.StCode=', entry, { timeoutMs: requestTimeoutMs })
+    const asked = request.askText('NewEventInfo.action', 'eventInfo.StCode=', entry)
     if (pageNo === 1) bar?.set(60)
     const outcome = await asked
     if (disposed) return
     if (pageNo === 1) bar?.set(80)
-    try {
-      if (outcome.kind === 'failed') {
-        msgShow(outcome.failure === 'timeout' ? '搜索超时' : '搜索失败')
-        // the page that failed is asked again on the next pull
-        if (pageNo > 1) state.pages = pageNo - 1
-        return
-      }
-      const reply = readSearchReply(outcome.text)
-      if (reply === undefined) {
-        msgShow('搜索失败')
-        if (pageNo > 1) state.pages = pageNo - 1
-        return
-      }
-      searchReply(reply, pageNo)
-    } finally {
-      state.loadingMore = false
-      if (pageNo === 1) {
-        endBar()
-        state.listShown = true
-      }
-    }
+    const reply = outcome.kind === 'text' ? readSearchReply(outcome.text) : undefined
+    if (outcome.kind === 'failed') msgShow(outcome.failure === 'timeout' ? '搜索超时' : '搜索失败')
+    // content that is no JSON text once its backslashes are gone
+    else if (reply === undefined) msgShow('搜索失败')
+    if (reply === undefined) {
+      paging.failed()
+      if (pageNo === 1) state.empty = state.rows.length === 0
+    } else searchReply(reply, pageNo)
+    if (pageNo === 1) endBar()
   }
 
   function searchReply(reply: unknown, pageNo: number): void {
     const status = statusOf(reply)
     if (status === '0') {
-      const list = (reply as { eventInfos?: unknown }).eventInfos
-      const records = (Array.isArray(list) ? list : []).filter((r): r is ProblemRecord => typeof r === 'object' && r !== null && !Array.isArray(r))
-      state.rows = pageNo === 1 ? records : [...state.rows, ...records]
-      state.empty = false
-      if (records.length < pageSize) state.pagingEnabled = false
+      paging.rowsArrived(pageNo, problemRecords((reply as { eventInfos?: unknown }).eventInfos))
       return
     }
     if (status === '1') {
-      state.pagingEnabled = false
-      if (pageNo === 1) {
-        msgShow('未搜索到任何问题')
-        state.rows = []
-        state.empty = true
-      }
+      paging.ended(pageNo)
+      if (pageNo === 1) msgShow('未搜索到任何问题')
       return
     }
+    // any other status: the rows go, without the empty-list picture, and paging ends
+    paging.ended(pageNo)
     state.rows = []
     state.empty = false
-    state.pagingEnabled = false
     const notice = status === undefined ? undefined : statusNotices[status]
     if (notice) msgShow(notice)
   }
 
   /** pulled up at the end of the list */
   function loadMore(): void {
-    if (!state.pagingEnabled || state.loadingMore || !state.listShown) return
-    state.pages += 1
-    state.loadingMore = true
-    void requestPage(state.pages)
-  }
-
-  /** the pull-down gesture: the indicator shows for a while, nothing reloads */
-  function pulledDown(): void {
-    state.refreshing = true
-    clearTimeout(refreshTimer)
-    refreshTimer = setTimeout(() => (state.refreshing = false), refreshShowMs)
+    if (paging.pullUp()) void requestPage()
   }
 
   function openProblem(row: ProblemRecord): void {
-    void pages.open('template/subpage/msg-detail', {
-      id: 'more-mation',
-      animation: 'slide-in-right',
-      extras: { title: 'newdisc', code: row.eventCode, desc: row.eventType },
-    })
+    openProblemDetail(pages, row, 'newdisc')
   }
 
   function dispose(): void {
     disposed = true
     endBar()
-    clearTimeout(refreshTimer)
+    paging.dispose()
   }
 
-  return { state, form, open, loadMore, pulledDown, openProblem, dispose }
+  return { state, form, open, loadMore, ...paging.gestures, openProblem, dispose }
 }
