@@ -8,7 +8,7 @@ const screen = (app: Page, path: string) => app.locator(`[data-page="template/su
 async function moreOf(app: Page, demo: DemoServer, user = ordinaryUser) {
   await openApp(app, demo)
   await logIn(app, user.user, user.password)
-  await app.getByRole('button', { name: '更多', exact: true }).click()
+  await app.getByRole('tab', { name: '更多', exact: true }).click()
   await expect(moreTab(app)).toBeVisible()
 }
 
@@ -42,7 +42,7 @@ test.describe('More tab', () => {
     await dialog.getByLabel('街道').selectOption({ label: other.stName })
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(dialog).toBeHidden()
-    await app.getByRole('button', { name: '更多', exact: true }).click()
+    await app.getByRole('tab', { name: '更多', exact: true }).click()
     await expect(moreTab(app).getByTestId('more-street')).toHaveText(other.stName)
   })
 

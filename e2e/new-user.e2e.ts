@@ -17,7 +17,7 @@ test('search one community and open a result, last week\'s statistics, a new pas
 
   await openApp(app, demo)
   await logIn(app, ordinaryUser.user, ordinaryUser.password)
-  await app.getByRole('button', { name: '任务', exact: true }).click()
+  await app.getByRole('tab', { name: '任务', exact: true }).click()
   await screen(app, 'template/patrol').getByRole('button', { name: '搜索' }).click()
   const search = screen(app, 'template/subpage/new-disc')
   await expect(search.getByRole('group', { name: '社区分组' })).toBeVisible()
@@ -43,7 +43,7 @@ test('search one community and open a result, last week\'s statistics, a new pas
   await search.locator('.van-nav-bar__left').click()
   await expect(search).toHaveCount(0)
 
-  await app.getByRole('button', { name: '更多', exact: true }).click()
+  await app.getByRole('tab', { name: '更多', exact: true }).click()
   const more = screen(app, 'template/more')
   await picture('more')
   await more.getByRole('button', { name: '统计分析' }).click()
@@ -74,7 +74,7 @@ test('search one community and open a result, last week\'s statistics, a new pas
   await picture('password-changed')
   await expect(app.getByPlaceholder('手机号')).toBeVisible({ timeout: 6000 })
   await logIn(app, ordinaryUser.user, 'Spring2027')
-  await app.getByRole('button', { name: '更多', exact: true }).click()
+  await app.getByRole('tab', { name: '更多', exact: true }).click()
   await more.getByRole('button', { name: '退出登录' }).click()
   await picture('logout')
   await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click()

@@ -8,7 +8,7 @@ const searches = (demo: DemoServer) => demo.requests.filter((r) => r.action === 
 async function searchOf(app: Page, demo: DemoServer) {
   await openApp(app, demo)
   await logIn(app, ordinaryUser.user, ordinaryUser.password)
-  await app.getByRole('button', { name: '任务', exact: true }).click()
+  await app.getByRole('tab', { name: '任务', exact: true }).click()
   await app.locator('[data-page="template/patrol"]').getByRole('button', { name: '搜索' }).click()
   const search = screen(app, 'new-disc')
   await expect(search.getByRole('group', { name: '社区分组' })).toBeVisible()

@@ -7,7 +7,7 @@ const report = (app: Page) => app.locator('[data-page="template/subpage/duty-rep
 async function reportOf(app: Page, demo: DemoServer) {
   await openApp(app, demo)
   await logIn(app, ordinaryUser.user, ordinaryUser.password)
-  await app.getByRole('button', { name: '更多', exact: true }).click()
+  await app.getByRole('tab', { name: '更多', exact: true }).click()
   await app.locator('[data-page="template/more"]').getByRole('button', { name: '统计分析' }).click()
   await expect(report(app)).toBeVisible()
 }

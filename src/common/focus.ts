@@ -92,7 +92,8 @@ export function holdFocusWhenShown(
       const by = element.getAttribute('aria-labelledby')
       if (by !== null && by.split(/\s+/).some((id) => document.getElementById(id) === null)) element.removeAttribute('aria-labelledby')
     }
-    const veil = element.previousElementSibling
+    // Vant draws the veil just before its popup
+    const veil = (element.closest('.van-popup') ?? element).previousElementSibling
     if (options.veilLabel !== undefined && veil?.classList.contains('van-overlay') && veil.getAttribute('role') === 'button') {
       veil.setAttribute('aria-label', options.veilLabel)
     }

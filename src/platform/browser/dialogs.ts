@@ -289,7 +289,17 @@ export function browserDialogs(pages: PageManager): Dialogs {
           return true
         })
         host.lazyUsed = true
-        const letGo = holdFocusWhenShown('.zt-date-popup', { modal: true, label: title ?? '选择日期', veilLabel: '取消' })
+        const letGo = holdFocusWhenShown('.zt-date-popup', {
+          modal: true,
+          label: title ?? '选择日期',
+          veilLabel: '取消',
+          // Vant lists each column's values as buttons in a <ul>: a group of buttons, named
+          onShown: (popup) =>
+            popup.querySelectorAll('.van-picker-column > ul').forEach((column, i) => {
+              column.setAttribute('role', 'group')
+              column.setAttribute('aria-label', ['年', '月', '日'][i] ?? '')
+            }),
+        })
         host.date = {
           value: toParts(value),
           min: toDate(min),
