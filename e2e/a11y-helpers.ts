@@ -16,9 +16,21 @@ export interface Finding {
  */
 export const keptFindings: Array<{ rule: string; target: RegExp; reason: string }> = []
 
+/*
+ * Colours below 4.5 : 1 that the screens keep because they are the drawings' own, and that axe-core
+ * does not count (it cannot tell the background of text over a gradient or over the map):
+ * - the chosen mode's label in the map tab's mode menu, #E62C2D on white at 12 px: 4.41 : 1;
+ * - the share written in white inside the statistics' share bar, a gradient from #3dc0e9 (2.12 : 1)
+ *   to #45e3cf (1.60 : 1).
+ */
+
 /** axe-core over the page as it stands; the serious and critical findings that are not kept */
-export async function axeFindings(page: Page): Promise<{ failing: Finding[]; kept: Finding[]; all: Finding[] }> {
+export async function axeFindings(page: Page): Promise<{ failing: Finding[]; kept: Finding[]; all: Finding[]; review: Finding[] }> {
   const result = await new AxeBuilder({ page }).analyze()
+  // what axe could not decide (text over a picture, a gradient or a map): for a person to look at
+  const review: Finding[] = result.incomplete.flatMap((v) =>
+    v.nodes.map((node) => ({ rule: v.id, impact: node.impact ?? v.impact ?? '', target: node.target.join(' '), summary: node.any.map((c) => c.message).join(' ') })),
+  )
   const all: Finding[] = []
   for (const v of result.violations) {
     for (const node of v.nodes) {
@@ -27,7 +39,7 @@ export async function axeFindings(page: Page): Promise<{ failing: Finding[]; kep
   }
   const serious = all.filter((f) => f.impact === 'serious' || f.impact === 'critical')
   const isKept = (f: Finding) => keptFindings.some((k) => k.rule === f.rule && k.target.test(f.target))
-  return { failing: serious.filter((f) => !isKept(f)), kept: serious.filter(isKept), all }
+  return { failing: serious.filter((f) => !isKept(f)), kept: serious.filter(isKept), all, review }
 }
 
 /** waits until no screen or popup is still moving (their colours are only final then) */

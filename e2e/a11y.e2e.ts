@@ -10,7 +10,8 @@ const screen = (app: Page, path: string) => app.locator(`[data-page="${path}"]`)
 
 async function check(app: Page, state: string): Promise<void> {
   await settled(app)
-  const { failing } = await axeFindings(app)
+  const { failing, review } = await axeFindings(app)
+  if (process.env.A11Y_REVIEW) for (const f of review) console.log(`review ${state}: ${f.rule} ${f.target}: ${f.summary}`)
   expect(failing.map((f) => `${f.impact} ${f.rule} ${f.target}: ${f.summary}`), state).toEqual([])
 }
 
@@ -53,6 +54,17 @@ test.describe('axe-core', () => {
     await tab.locator('.zt-map-tag').first().dispatchEvent('click')
     await expect(tab.locator('.zt-map-popup')).toBeVisible()
     await check(app, 'marker popup')
+    // the menu again, with a chosen mode in its red
+    await tab.getByRole('button', { name: '模式菜单' }).click()
+    await check(app, 'mode menu with a chosen mode')
+  })
+
+  test('start screen: the update dialog', async ({ app, demo }) => {
+    demo.state.settings.version = '3.10.0'
+    demo.state.settings.apkBytesPerSecond = 20_000
+    await openApp(app, demo)
+    await expect(app.getByRole('dialog')).toContainText(/已下载\d+%/)
+    await check(app, 'update dialog')
   })
 
   test('map tab: the street dialog', async ({ app, demo }) => {
