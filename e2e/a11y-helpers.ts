@@ -22,7 +22,7 @@ export const keptFindings: Array<{ rule: string; target: RegExp; reason: string 
  * - the chosen mode's label in the map tab's mode menu, #E62C2D on white at 12 px: 4.41 : 1;
  * - the share written in white inside the statistics' share bar, a gradient from #3dc0e9 (2.12 : 1)
  *   to #45e3cf (1.60 : 1);
- * - the statistics captions' total in #FEC735 (1.59 : 1) and classified count in #70DDA7 (1.74 : 1) on
+ * - the statistics captions' total in #FEC735 (1.56 : 1) and classified count in #70DDA7 (1.67 : 1) on
  *   white, at 12 px (the chart's text keeps its px sizes with larger text, as the map's drawings do).
  */
 
