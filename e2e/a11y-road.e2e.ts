@@ -1,6 +1,6 @@
 // The app used as a screen-reader user uses it: every step finds its control by role and name (the
 // accessibility tree), never by a class, a test id or a position; what the tree showed is printed.
-import { test, expect, openApp, ordinaryUser } from './fixtures'
+import { test, expect, openApp, ordinaryUser, adminUser } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { demoCodes, type DemoServer } from '../server/index'
 import { encodeBlockJpeg } from '../server/pictures'
@@ -163,5 +163,76 @@ test.describe('every control that shows only a picture is found by its role and 
     await app.getByRole('button', { name: '返回' }).press('Enter')
     await expect(app.getByRole('button', { name: '任务筛选' })).toBeVisible()
     await expect(filterDept).toHaveCount(0)
+  })
+})
+
+test.describe('dialogs take the focus, keep it and give it back; waiting dialogs and toasts are said', () => {
+  test('the waiting dialog and a toast of the login', async ({ app, demo }) => {
+    await openApp(app, demo)
+    await app.getByRole('textbox', { name: '手机号' }).fill('nobody')
+    await app.getByRole('textbox', { name: '密码' }).fill('wrong')
+    demo.faults.set('login.action', { kind: 'delay', ms: 1500, times: 1 })
+    const button = app.getByRole('button', { name: '登录' })
+    await button.click()
+    const waiting = app.getByRole('dialog')
+    await expect(waiting).toBeFocused()
+    const said = app.locator('.zt-announcer')
+    await expect(said).toHaveAttribute('aria-live', 'polite')
+    const text = (await waiting.textContent())!.trim()
+    expect(text).not.toBe('')
+    await expect(said).toHaveText(text)
+    await expect(waiting).toHaveAccessibleName(text)
+    // Tab stays inside
+    await app.keyboard.press('Tab')
+    await expect(waiting).toBeFocused()
+    // the refusal: the dialog goes, the focus is back on the button, the toast is said
+    await expect(waiting).toHaveCount(0)
+    await expect(button).toBeFocused()
+    await expect(said).not.toHaveText(text)
+    const toastText = (await app.locator('.zt-toast').first().textContent())!.trim()
+    await expect(said).toHaveText(toastText)
+    await expect(app.locator('.zt-toast').first()).toHaveAttribute('aria-hidden', 'true')
+  })
+
+  test('the street dialog', async ({ app, demo }) => {
+    await openApp(app, demo)
+    await app.getByRole('textbox', { name: '手机号' }).fill(adminUser.user)
+    await app.getByRole('textbox', { name: '密码' }).fill(adminUser.password)
+    await app.getByRole('button', { name: '登录' }).click()
+    const street = app.locator('.map-street-button')
+    await expect(street).toBeVisible()
+    await street.focus()
+    await street.press('Enter')
+    const dialog = app.getByRole('dialog', { name: '选择街道' })
+    await expect(dialog).toBeFocused()
+    // Tab goes round inside: the two choices and the two buttons, never the map behind
+    for (let i = 0; i < 6; i++) {
+      await app.keyboard.press('Tab')
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+    }
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(street).toBeFocused()
+  })
+
+  test('the picture viewer', async ({ app, demo }) => {
+    const problem = demo.state.problems.find((p) => p.eventCode === demoCodes.finishedWithHistory)!
+    const comm = demo.state.communities.find((c) => c.commCode === problem.commCode)!
+    await openApp(app, demo)
+    await app.getByRole('textbox', { name: '手机号' }).fill(ordinaryUser.user)
+    await app.getByRole('textbox', { name: '密码' }).fill(ordinaryUser.password)
+    await app.getByRole('button', { name: '登录' }).click()
+    await app.getByRole('button', { name: new RegExp(`^${comm.commName}，事件`) }).dispatchEvent('click')
+    await app.getByRole('tab', { name: '已完结' }).click()
+    await app.getByRole('group', { name: '问题列表' }).getByRole('button', { name: new RegExp(problem.eventSerial) }).click()
+    const picture = app.getByRole('button', { name: '查看第1张图片' }).first()
+    await picture.focus()
+    await picture.press('Enter')
+    const viewer = app.getByRole('dialog', { name: '图片查看' })
+    await expect(viewer).toBeFocused()
+    await expect(viewer.getByRole('img', { name: /^第1张图片，共\d+张$/ })).toBeVisible()
+    await app.goBack()
+    await expect(viewer).toBeHidden()
+    await expect(picture).toBeFocused()
   })
 })

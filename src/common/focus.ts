@@ -12,6 +12,10 @@ interface Held {
 
 const open: Held[] = []
 
+function focused(): HTMLElement | null {
+  return document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
+}
+
 function items(element: HTMLElement): HTMLElement[] {
   return [...element.querySelectorAll<HTMLElement>(focusable)].filter((e) => e.offsetParent !== null || e === document.activeElement)
 }
@@ -20,8 +24,14 @@ function items(element: HTMLElement): HTMLElement[] {
  * Gives `element` the focus and holds it there; the returned call lets go and gives the focus back to
  * what had it before, when the focus is still inside (or nowhere).
  */
-export function holdFocus(element: HTMLElement, { modal = false }: { modal?: boolean } = {}): () => void {
-  const before = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
+export function holdFocus(
+  element: HTMLElement,
+  {
+    modal = false,
+    returnTo = null,
+  }: { modal?: boolean; /** what gets the focus back, if it is still there; else what has it now */ returnTo?: HTMLElement | null } = {},
+): () => void {
+  const now = focused()
   const held: Held = { element, modal }
   if (!element.hasAttribute('tabindex')) element.tabIndex = -1
   const onKey = (e: KeyboardEvent) => {
@@ -54,9 +64,10 @@ export function holdFocus(element: HTMLElement, { modal = false }: { modal?: boo
     element.removeEventListener('keydown', onKey)
     document.removeEventListener('focusin', onFocusIn, true)
     open.splice(open.indexOf(held), 1)
-    const now = document.activeElement
-    const inside = now === null || now === document.body || element.contains(now) || !element.isConnected
-    if (inside && before !== null && before.isConnected) before.focus({ preventScroll: true })
+    const at = document.activeElement
+    const inside = at === null || at === document.body || element.contains(at) || !element.isConnected
+    const back = [returnTo, now].find((e) => e !== null && e.isConnected && !element.contains(e))
+    if (inside && back) back.focus({ preventScroll: true })
   }
 }
 
@@ -77,6 +88,8 @@ export function holdFocusWhenShown(
 ): () => void {
   let release: (() => void) | null = null
   let cancelled = false
+  // what had the focus as the popup was asked for (the popup may take it before it is found)
+  const returnTo = focused()
   const find = (triesLeft: number) => {
     if (cancelled) return
     const all = [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none')
@@ -98,7 +111,7 @@ export function holdFocusWhenShown(
       veil.setAttribute('aria-label', options.veilLabel)
     }
     options.onShown?.(element)
-    release = holdFocus(element, options)
+    release = holdFocus(element, { modal: options.modal, returnTo })
   }
   setTimeout(() => find(10), 0)
   return () => {
