@@ -137,6 +137,24 @@ test.describe('every control that shows only a picture is found by its role and 
     await expect.poll(centre).toBe(before)
   })
 
+  test('the live video page: each vehicle by its number, on the tabs and on the map', async ({ app, demo }) => {
+    await openApp(app, demo)
+    await app.getByRole('textbox', { name: '手机号' }).fill(ordinaryUser.user)
+    await app.getByRole('textbox', { name: '密码' }).fill(ordinaryUser.password)
+    await app.getByRole('button', { name: '登录' }).click()
+    await app.getByRole('button', { name: '模式菜单' }).click()
+    await app.getByRole('menuitem', { name: '车载视频' }).click()
+    const tabs = app.locator('[data-page="template/subpage/vehicular-video"]').getByRole('tab')
+    await expect(tabs.first()).toBeVisible()
+    await tabs.nth(1).click()
+    await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+    const name = (await tabs.nth(1).textContent())!.trim()
+    const map = app.getByRole('region', { name: '地图' }).last()
+    await map.getByRole('button', { name, exact: true }).press('Enter')
+    await expect(map.getByRole('group', { name: `车辆${name}` })).toContainText(`名称：${name}`)
+    await expect(map.getByRole('button', { name: '回到车辆位置' })).toBeVisible()
+  })
+
   test('task tab filter; task detail filter', async ({ app, demo }) => {
     await openApp(app, demo)
     await app.getByRole('textbox', { name: '手机号' }).fill(ordinaryUser.user)

@@ -1,7 +1,7 @@
 // Vant draws a few controls as bare <div>s: the sides of a title bar (the back arrow, "取消",
 // "发布"). A screen reader reads them as text, or not at all, and a keyboard cannot reach them. This
-// gives each the role and name of a button and lets Enter or Space use it, for every title bar that
-// any screen draws, whenever it appears.
+// gives each the role and name of a button, for every title bar that any screen draws, whenever it
+// appears; and lets Enter or Space use every element drawn as a button.
 
 const named = 'data-zt-named'
 
@@ -38,12 +38,15 @@ export function nameVantControls(root: HTMLElement): () => void {
     })
   })
   observer.observe(root, { childList: true, subtree: true })
+  // Enter or Space on anything drawn as a button that is not a <button> (these sides, Vant's cells and
+  // delete marks, the rows): a click, unless the element has taken the key itself
   const onKey = (e: KeyboardEvent) => {
-    if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat) return
-    const side = e.target instanceof HTMLElement && e.target.hasAttribute(named) && e.target.getAttribute('role') === 'button' ? e.target : null
-    if (side === null) return
+    if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat || e.defaultPrevented) return
+    const target = e.target
+    if (!(target instanceof HTMLElement) || target.getAttribute('role') !== 'button') return
+    if (target instanceof HTMLButtonElement || target instanceof HTMLInputElement || target instanceof HTMLAnchorElement) return
     e.preventDefault()
-    side.click()
+    target.click()
   }
   root.addEventListener('keydown', onKey)
   return () => {

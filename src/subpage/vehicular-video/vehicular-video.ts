@@ -309,7 +309,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     if (!map) return
     const view = map
     reset?.remove()
-    reset = ResetZoomControl(view, CONTROL_OFFSETS.reset, point)
+    reset = ResetZoomControl(view, CONTROL_OFFSETS.reset, point, '回到车辆位置')
     marker?.remove()
     const name = vehicleName(record)
     const speed = record.onlineSpeed as Shown | undefined
