@@ -15,6 +15,7 @@ import type {
   MapView,
   PictureMarker,
   PictureMarkerSpec,
+  Polyline,
   PolylineSpec,
   Removable,
 } from './types'
@@ -530,7 +531,7 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       }
     },
 
-    addPolyline(line: PolylineSpec): Removable {
+    addPolyline(line: PolylineSpec): Polyline {
       const points: L.LatLng[] = []
       for (const p of line.points) {
         const at = toMap(p)
@@ -538,7 +539,22 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       }
       const layer = L.polyline(points, { color: line.color, weight: line.weight, opacity: line.opacity, interactive: false })
       lines.addLayer(layer)
-      return track(() => lines.removeLayer(layer))
+      const handle = track(() => lines.removeLayer(layer))
+      return {
+        remove: handle.remove,
+        extend(more) {
+          // the points are pushed onto the line's own list and drawn once, not once per point
+          const own = layer.getLatLngs() as L.LatLng[]
+          let added = false
+          for (const p of more) {
+            const at = toMap(p)
+            if (at === null) continue
+            own.push(at)
+            added = true
+          }
+          if (added) layer.setLatLngs(own)
+        },
+      }
     },
 
     clearOverlays() {

@@ -60,6 +60,12 @@ export interface PolylineSpec {
   opacity: number
 }
 
+/** A polyline on the map; it can grow at its end. */
+export interface Polyline extends Removable {
+  /** adds points after its last one, in order */
+  extend(points: LngLat[]): void
+}
+
 export interface ControlSpec {
   /** the control's own element, 40 × 40 */
   element: HTMLElement
@@ -81,7 +87,7 @@ export interface MapView {
   addControl(control: ControlSpec): Removable
   addOverlay(overlay: CustomOverlaySpec): Removable
   addMarker(marker: PictureMarkerSpec): PictureMarker
-  addPolyline(line: PolylineSpec): Removable
+  addPolyline(line: PolylineSpec): Polyline
   /** removes every overlay, marker and polyline; controls stay */
   clearOverlays(): void
   /** touchstart/touchend: any touch on the map, overlays included; tap: a tap on the map itself */

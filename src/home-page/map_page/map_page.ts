@@ -7,6 +7,7 @@ import type { MsgShow } from '../../common/msgShow'
 import { envelopeQuery, isNumberReply, statusOf, type ReplyValue } from '../../common/wire'
 import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
 import type { LngLat } from '../../map/types'
+import { createVehicleLayer, type VehicleDrawing } from './vehicles'
 
 /** What the page draws on its map; the real one is built on the map service's overlay kinds. */
 export interface MapPageDrawing {
@@ -19,6 +20,8 @@ export interface MapPageDrawing {
   addTag(tag: { point: LngLat; name: string; address: string; category: string; icon: string }): void
   /** replaces the reset control by one aimed at `aim` */
   setReset(aim: LngLat | null): void
+  /** the vehicle layer's drawing */
+  vehicles?: VehicleDrawing
 }
 
 export interface MapPageDeps {
@@ -215,9 +218,21 @@ export function createMapPage(deps: MapPageDeps) {
     else if (button.kind === 'category') selectTagAjax(button.code)
   }
 
-  /** the vehicle layer's refresh and markers; nothing runs until that layer exists */
-  function stopVehicles(): void {}
-  function vehicleLayer(): void {}
+  const vehicles = createVehicleLayer({
+    platform,
+    request,
+    msgShow,
+    stCode: () => state.stCode,
+    setLoading: (on) => (state.isRun = on),
+    drawing: () => draw?.vehicles ?? null,
+  })
+  /** stops the vehicle refresh and forgets the vehicle markers */
+  function stopVehicles(): void {
+    vehicles.leave()
+  }
+  function vehicleLayer(): void {
+    void vehicles.stLngstLat()
+  }
 
   async function commLocationAjax(): Promise<void> {
     state.isRun = true
@@ -375,6 +390,8 @@ export function createMapPage(deps: MapPageDeps) {
 
   return {
     state,
+    /** the vehicle layer's timers end with the page */
+    dispose: vehicles.dispose,
     start,
     platformReady,
     handleClickBtnShowPage,
