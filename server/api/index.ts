@@ -8,6 +8,7 @@ import { rectifyActions } from './rectify.js'
 import { buildRegistry } from './registry.js'
 import { streetActions } from './street.js'
 import { taskActions } from './tasks.js'
+import { vehicleActions } from './vehicles.js'
 import { versionActions } from './version.js'
 
-export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions)
+export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions, vehicleActions)
