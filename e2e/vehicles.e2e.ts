@@ -134,7 +134,8 @@ test.describe('vehicle track page', () => {
     const end = details(app).locator('.zt-map-track-end')
     await expect(start).toBeVisible()
     await expect(end).toBeVisible()
-    await expect.poll(async () => JSON.stringify(await start.boundingBox())).toBe(JSON.stringify(await end.boundingBox()))
+    // once the zoom has settled, both stand on the one point
+    await expect.poll(async () => JSON.stringify(await start.boundingBox()) === JSON.stringify(await end.boundingBox())).toBe(true)
     await expect.poll(() => details(app).locator('.leaflet-tile-container img').evaluateAll((imgs) => imgs.every((i) => /\/tiles\/17\//.test((i as HTMLImageElement).src)))).toBe(true)
   })
 

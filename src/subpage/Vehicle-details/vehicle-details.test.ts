@@ -4,7 +4,7 @@ import { controlOffsets, createVehicleDetails, requestTimeoutMs, trackZoom } fro
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { answerActions, entryOf, fakePlatform, replyString, settle, type ActionAnswer } from '../../testing/fakes'
-import { createFakeMapService } from '../../map/fake-map'
+import { createFakeMapService } from '../../testing/fake-map'
 import type { PageContext } from '../../platform/page-context'
 import type { Settings } from '../../config'
 
@@ -40,8 +40,7 @@ async function setup(table: Record<string, ActionAnswer> = {}) {
     page,
     maps: { load: async () => service },
   })
-  screen.mapArea.value = document.createElement('div')
-  void screen.open()
+  void screen.open(document.createElement('div'))
   await flush()
   const map = service.maps[0]!
   const sent = (action: string) => p.calls.filter((c) => c.url.endsWith(`/${action}`)).map((c) => entryOf(c)!)

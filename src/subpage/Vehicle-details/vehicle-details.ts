@@ -1,6 +1,6 @@
 // The track page of one vehicle: where it went on one calendar day, with start and end markers, its
 // stops, and the day's mileage and patrols. The vehicle is fixed; the user can only change the day.
-import { reactive, shallowRef } from 'vue'
+import { reactive } from 'vue'
 import type { WaitingHandle } from '../../platform/types'
 import type { ScreenDeps } from '../../common/use-screen'
 import { statusOf, type ReplyValue } from '../../common/wire'
@@ -77,8 +77,6 @@ export function createVehicleDetails({ platform, request, msgShow, page, maps }:
     problemNum: '',
     mileShown: false,
   })
-  /** the map's element, set by the screen's template */
-  const mapArea = shallowRef<HTMLElement | null>(null)
 
   let stCode = ''
   let span = { start: '', end: '' }
@@ -96,11 +94,11 @@ export function createVehicleDetails({ platform, request, msgShow, page, maps }:
     return { start: `${day} 00:00:00`, end: `${day} 23:59:59` }
   }
 
-  async function open(): Promise<void> {
+  /** the first load, with the element the map is drawn into */
+  async function open(el?: HTMLElement): Promise<void> {
     state.day = dayText(new Date())
     span = spanOf(state.day)
     stCode = streetCode(store)
-    const el = mapArea.value
     if (el) {
       try {
         const service = await maps.load()
@@ -196,5 +194,5 @@ export function createVehicleDetails({ platform, request, msgShow, page, maps }:
     map = null
   }
 
-  return { state, mapArea, open, Vehicledetails, changeDate, pickDay, dispose }
+  return { state, open, Vehicledetails, changeDate, pickDay, dispose }
 }
