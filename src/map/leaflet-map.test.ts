@@ -475,6 +475,21 @@ describe('polylines', () => {
     map.clearOverlays()
     expect(paths()).toHaveLength(0)
   })
+
+  test('a line extended at its end draws as the whole line would, one path all along', () => {
+    const { map, container } = mapIn()
+    const all = [P, { lng: 116.406, lat: 39.916 }, { lng: 116.402, lat: 39.918 }, { lng: 116.399, lat: 39.913 }]
+    const grown = map.addPolyline({ points: all.slice(0, 2), color: '#396A26', weight: 4.2, opacity: 1 })
+    grown.extend([all[2]!])
+    grown.extend([all[3]!, { lng: Number.NaN, lat: 0 }])
+    map.addPolyline({ points: all, color: '#37DE1D', weight: 3, opacity: 1 })
+    const paths = [...container.querySelectorAll('.leaflet-overlay-pane path')]
+    expect(paths).toHaveLength(2)
+    expect(paths[0]!.getAttribute('d')).toBe(paths[1]!.getAttribute('d'))
+    expect(paths[0]!.getAttribute('d')!.split('L')).toHaveLength(4)
+    grown.extend([{ lng: 116.404, lat: 39.91 }])
+    expect(paths[0]!.getAttribute('d')!.split('L')).toHaveLength(5)
+  })
 })
 
 describe('web calls through the service', () => {

@@ -46,6 +46,64 @@ const MOUSE_AFTER_TOUCH_MS = 1000
 /** how long a drawing taken away during a touch on it may stay after the touch when no tap follows */
 const LINGER_AFTER_TOUCH_MS = 800
 
+/** What GrowingLine reads of Leaflet's polyline internals. */
+interface PolylineInternals {
+  _map: L.Map | null
+  _latlngs: L.LatLng[]
+  _bounds: L.LatLngBounds
+  _rings?: L.Point[][]
+  _parts?: L.Point[][]
+  _rawPxBounds?: L.Bounds
+  _path?: SVGPathElement
+  _updateBounds(): void
+}
+
+/**
+ * A polyline that grows at its end for the cost of the new points only: they are projected, thinned
+ * like the rest of the line and appended to the drawn path, where a plain polyline projects, thins and
+ * writes out all of its points again. Drawn unclipped, so that the path's text can simply go on;
+ * a pan or zoom redraws it whole, as usual.
+ */
+class GrowingLine extends L.Polyline {
+  /** the path text as last written, or null when it must be drawn whole */
+  private drawnPath: string | null = null
+
+  grow(points: L.LatLng[]): void {
+    const self = this as unknown as PolylineInternals
+    for (const p of points) {
+      self._latlngs.push(p)
+      self._bounds.extend(p)
+    }
+    const map = self._map
+    const ring = self._rings?.[0]
+    const path = self._path
+    if (!map || !ring || !path || !self._rawPxBounds || this.drawnPath === null || !ring.length) {
+      this.redraw()
+      return
+    }
+    const from = ring[ring.length - 1]!
+    const projected = points.map((p) => map.latLngToLayerPoint(p))
+    for (const p of projected) {
+      ring.push(p)
+      self._rawPxBounds.extend(p)
+    }
+    self._updateBounds()
+    const tail = L.LineUtil.simplify([from, ...projected], this.options.smoothFactor ?? 1).slice(1)
+    let text = this.drawnPath
+    for (const p of tail) text += `L${p.x} ${p.y}`
+    this.drawnPath = text
+    path.setAttribute('d', text)
+  }
+
+  // every whole drawing (added, panned, zoomed, redrawn) is kept as the text to go on from
+  _updatePath(): void {
+    ;(L.Polyline.prototype as unknown as { _updatePath(this: L.Polyline): void })._updatePath.call(this)
+    const self = this as unknown as PolylineInternals
+    const parts = self._parts ?? []
+    this.drawnPath = parts.length === 1 && self._path ? self._path.getAttribute('d') : null
+  }
+}
+
 export function createLeafletMapService(options: LeafletMapOptions): MapService {
   return {
     createMap: (container, center, zoom) => createLeafletMap(container, center, zoom, options),
@@ -537,22 +595,18 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
         const at = toMap(p)
         if (at !== null) points.push(at)
       }
-      const layer = L.polyline(points, { color: line.color, weight: line.weight, opacity: line.opacity, interactive: false })
+      const layer = new GrowingLine(points, { color: line.color, weight: line.weight, opacity: line.opacity, interactive: false, noClip: true })
       lines.addLayer(layer)
       const handle = track(() => lines.removeLayer(layer))
       return {
         remove: handle.remove,
         extend(more) {
-          // the points are pushed onto the line's own list and drawn once, not once per point
-          const own = layer.getLatLngs() as L.LatLng[]
-          let added = false
+          const added: L.LatLng[] = []
           for (const p of more) {
             const at = toMap(p)
-            if (at === null) continue
-            own.push(at)
-            added = true
+            if (at !== null) added.push(at)
           }
-          if (added) layer.setLatLngs(own)
+          if (added.length) layer.grow(added)
         },
       }
     },
