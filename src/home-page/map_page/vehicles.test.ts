@@ -304,7 +304,7 @@ describe('vehicle layer', () => {
     t.vehicles[0]!.tap()
     await settle()
     const top = t.p.pages.top()!
-    expect([top.path, top.animation, top.extras]).toEqual([trackPagePath, 'slide-in-right', { VehCode: A, VehNum: '001' }])
+    expect([top.path, top.animation, top.durationMs, top.extras]).toEqual([trackPagePath, 'slide-in-right', 400, { VehCode: A, VehNum: '001' }])
     const asked = t.tracksAsked().length
     await pass()
     await pass()

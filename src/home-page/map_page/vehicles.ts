@@ -19,6 +19,8 @@ export const clockMs = 5000
 /** the loading flag is cleared this long after a vehicle's route has been drawn */
 export const loadingLingerMs = 1000
 export const trackPagePath = 'template/subpage/Vehicle-details'
+/** the track page slides in from the right over this time */
+export const trackPageSlideMs = 400
 
 const vehiclePrefix = 'vehicleInfo.StreetCode='
 const streetPrefix = 'areaInfo.AreaCode='
@@ -332,7 +334,7 @@ export function createVehicleLayer(deps: VehicleLayerDeps) {
 
   function openTrack(code: string, name: string): void {
     stopRefresh()
-    void platform.pages.open(trackPagePath, { animation: 'slide-in-right', extras: { VehCode: code, VehNum: name } }).catch(() => undefined)
+    void platform.pages.open(trackPagePath, { animation: 'slide-in-right', durationMs: trackPageSlideMs, extras: { VehCode: code, VehNum: name } }).catch(() => undefined)
   }
 
   function dispose(): void {
