@@ -1,10 +1,10 @@
 // The vehicle layer over a working day, run by hand:  npx tsx bench/vehicle-layer.ts [passes]
 // 20 vehicles on the real map (Leaflet, in Chromium), refreshed every 3 s of a simulated clock for
-// eight hours (9,600 passes), each pass adding three points per vehicle. Prints the DOM node count,
-// the number of map layers and the JS heap at the start, after one hour and at the end; the median
-// and 95th percentile main-thread time of one refresh pass (from the pass's start to its last
-// reply drawn, measured inside the page) per hour; and the frame times while panning at the start
-// and at the end with the CPU slowed four times.
+// eight hours (9,600 passes, one a frame), each pass adding three points per vehicle. Prints the DOM
+// node count, the number of map layers and the JS heap at the start, after one hour and at the end;
+// per hour the median and 95th percentile script time of one refresh pass (from its start to its last
+// reply drawn, measured inside the page) and of the frame that draws it; and the frame times while
+// panning at the start and at the end with the CPU slowed four times.
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
@@ -23,7 +23,7 @@ function pct(xs: number[], p: number): number {
 
 interface Bench {
   load(): Promise<void>
-  passes(n: number): Promise<number[]>
+  passes(n: number): Promise<{ script: number[]; frames: number[] }>
   counts(): { nodes: number; lines: number; markers: number; stops: number; simTime: string }
 }
 
@@ -85,16 +85,18 @@ async function main(): Promise<void> {
   await snapshot(page, cdp, 'start')
   console.log(`panning at the start:  ${fmt(await panFrames(page, cdp))}`)
   const all: number[] = []
+  const allFrames: number[] = []
   for (let done = 0; done < passes; ) {
     const n = Math.min(perHour, passes - done)
-    const times = await page.evaluate((k) => (window as unknown as { __bench: Bench }).__bench.passes(k), n)
-    all.push(...times)
+    const { script, frames } = await page.evaluate((k) => (window as unknown as { __bench: Bench }).__bench.passes(k), n)
+    all.push(...script)
+    allFrames.push(...frames)
     done += n
-    console.log(`passes ${String(done - n + 1).padStart(4)}–${String(done).padStart(4)}: one pass ${fmt(times)}`)
+    console.log(`passes ${String(done - n + 1).padStart(4)}–${String(done).padStart(4)}: script of one pass ${fmt(script)}; frame with one pass ${fmt(frames)}`)
     if (done === perHour) await snapshot(page, cdp, 'after one hour')
   }
   await snapshot(page, cdp, 'at the end')
-  console.log(`all ${all.length} passes: one pass ${fmt(all)}`)
+  console.log(`all ${all.length} passes: script of one pass ${fmt(all)}; frame with one pass ${fmt(allFrames)}`)
   console.log(`panning at the end:    ${fmt(await panFrames(page, cdp))}`)
   await browser.close()
   await demo.close()

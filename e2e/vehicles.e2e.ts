@@ -57,7 +57,7 @@ test.describe('vehicle layer', () => {
     await expect(markers(app)).toHaveCount(2)
     expect(await markers(app).evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([a!.serviceName, c!.serviceName])
     // two lines per drawn vehicle
-    await expect(mapTab(app).locator('.leaflet-overlay-pane path')).toHaveCount(4)
+    await expect(mapTab(app).locator('.leaflet-overlay-pane polyline')).toHaveCount(4)
   })
 
   test('a stop of 12 minutes: a badge "12", and its popup with the minutes and the address of the map service', async ({ app, demo }) => {
@@ -88,14 +88,14 @@ test.describe('vehicle layer', () => {
     const turn = markers(app).locator('div').first()
     await expect(turn).toHaveAttribute('style', /rotate\(90deg\)/)
     const before = (await markers(app).boundingBox())!
-    const path = mapTab(app).locator('.leaflet-overlay-pane path')
-    const dBefore = await path.first().getAttribute('d')
+    const path = mapTab(app).locator('.leaflet-overlay-pane polyline')
+    const dBefore = await path.first().getAttribute('points')
     add(116.404, 39.909, 5_000, 180)
     await app.clock.fastForward(3_000)
     await expect(turn).toHaveAttribute('style', /rotate\(180deg\)/)
     await expect.poll(async () => (await markers(app).boundingBox())!.x).toBeGreaterThan(before.x + 20)
     await expect(path).toHaveCount(2)
-    expect((await path.first().getAttribute('d'))!.length).toBeGreaterThan(dBefore!.length)
+    expect((await path.first().getAttribute('points'))!.length).toBeGreaterThan(dBefore!.length)
     // passes go on without drawing more lines
     await app.clock.fastForward(9_000)
     await expect(path).toHaveCount(2)

@@ -161,9 +161,14 @@ const bench = {
     // the passes are driven here, on the simulated clock
     layer.stopRefresh()
   },
-  /** n refresh passes; the main-thread time of each, in ms */
-  async passes(n: number): Promise<number[]> {
-    const times: number[] = []
+  /**
+   * n refresh passes, one a frame: the script time of each (from its start to its last reply drawn),
+   * and the time from one frame to the next, which holds the drawing of the pass before
+   */
+  async passes(n: number): Promise<{ script: number[]; frames: number[] }> {
+    const script: number[] = []
+    const frames: number[] = []
+    let last = await new Promise<number>((r) => requestAnimationFrame(r))
     for (let i = 0; i < n; i++) {
       for (let s = 0; s < PASS_SECONDS; s++) if (s < POINTS_PER_PASS) drive()
       handled = 0
@@ -171,16 +176,17 @@ const bench = {
       const t0 = performance.now()
       layer.onlineCheck()
       await done
-      times.push(performance.now() - t0)
-      // the browser draws between passes, as it would between the replies of a real pass
-      await new Promise((r) => setTimeout(r, 0))
+      script.push(performance.now() - t0)
+      const frame = await new Promise<number>((r) => requestAnimationFrame(r))
+      frames.push(frame - last)
+      last = frame
     }
-    return times
+    return { script, frames }
   },
   counts() {
     return {
       nodes: document.getElementsByTagName('*').length,
-      lines: document.querySelectorAll('.leaflet-overlay-pane path').length,
+      lines: document.querySelectorAll('.leaflet-overlay-pane polyline, .leaflet-overlay-pane path').length,
       markers: document.querySelectorAll('.zt-map-marker').length,
       stops: document.querySelectorAll('.zt-map-stop').length,
       simTime: timeText(simNow),

@@ -54,19 +54,38 @@ interface PolylineInternals {
   _rings?: L.Point[][]
   _parts?: L.Point[][]
   _rawPxBounds?: L.Bounds
-  _path?: SVGPathElement
+  _path?: SVGElement
+  _renderer: { _initPath(layer: L.Layer): void; _addPath(layer: L.Layer): void }
+  _reset(): void
   _updateBounds(): void
 }
 
 /**
- * A polyline that grows at its end for the cost of the new points only: they are projected, thinned
- * like the rest of the line and appended to the drawn path, where a plain polyline projects, thins and
- * writes out all of its points again. Drawn unclipped, so that the path's text can simply go on;
- * a pan or zoom redraws it whole, as usual.
+ * A route line that grows at its end for the cost of the new points only. It is drawn as an SVG
+ * polyline: new points are projected, thinned like the rest of the line and appended to the
+ * element's point list, where a plain polyline projects, thins and writes out the text of all of its
+ * points again at every addition. Unclipped, so that the list can simply go on; a pan or zoom draws
+ * it whole, as usual.
  */
 class GrowingLine extends L.Polyline {
-  /** the path text as last written, or null when it must be drawn whole */
-  private drawnPath: string | null = null
+  /** whether the element holds the whole line, so that new points can be appended */
+  private whole = false
+
+  override onAdd(): this {
+    const self = this as unknown as PolylineInternals
+    self._renderer = (this as unknown as { _map: L.Map })._map.getRenderer(this) as unknown as PolylineInternals['_renderer']
+    self._renderer._initPath(this)
+    // the renderer made a <path>; the same drawing as a <polyline>, whose points can be appended
+    const path = self._path
+    if (path) {
+      const line = document.createElementNS('http://www.w3.org/2000/svg', 'polyline')
+      for (const a of Array.from(path.attributes)) line.setAttribute(a.name, a.value)
+      self._path = line
+    }
+    self._reset()
+    self._renderer._addPath(this)
+    return this
+  }
 
   grow(points: L.LatLng[]): void {
     const self = this as unknown as PolylineInternals
@@ -76,8 +95,9 @@ class GrowingLine extends L.Polyline {
     }
     const map = self._map
     const ring = self._rings?.[0]
-    const path = self._path
-    if (!map || !ring || !path || !self._rawPxBounds || this.drawnPath === null || !ring.length) {
+    const line = self._path as SVGPolylineElement | undefined
+    const svg = line?.ownerSVGElement
+    if (!map || !ring?.length || !line || !self._rawPxBounds || !this.whole || !svg || typeof line.points?.appendItem !== 'function') {
       this.redraw()
       return
     }
@@ -88,19 +108,21 @@ class GrowingLine extends L.Polyline {
       self._rawPxBounds.extend(p)
     }
     self._updateBounds()
-    const tail = L.LineUtil.simplify([from, ...projected], this.options.smoothFactor ?? 1).slice(1)
-    let text = this.drawnPath
-    for (const p of tail) text += `L${p.x} ${p.y}`
-    this.drawnPath = text
-    path.setAttribute('d', text)
+    for (const p of L.LineUtil.simplify([from, ...projected], this.options.smoothFactor ?? 1).slice(1)) {
+      const point = svg.createSVGPoint()
+      point.x = p.x
+      point.y = p.y
+      line.points.appendItem(point)
+    }
   }
 
-  // every whole drawing (added, panned, zoomed, redrawn) is kept as the text to go on from
+  /** draws the whole line (added, panned, zoomed, redrawn) */
   _updatePath(): void {
-    ;(L.Polyline.prototype as unknown as { _updatePath(this: L.Polyline): void })._updatePath.call(this)
     const self = this as unknown as PolylineInternals
     const parts = self._parts ?? []
-    this.drawnPath = parts.length === 1 && self._path ? self._path.getAttribute('d') : null
+    const text = parts.map((part) => part.map((p) => `${p.x},${p.y}`).join(' ')).join(' ')
+    self._path?.setAttribute('points', text)
+    this.whole = parts.length === 1
   }
 }
 
