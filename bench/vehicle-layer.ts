@@ -24,7 +24,7 @@ function pct(xs: number[], p: number): number {
 interface Bench {
   load(): Promise<void>
   passes(n: number): Promise<{ script: number[]; frames: number[] }>
-  counts(): { nodes: number; lines: number; markers: number; stops: number; simTime: string }
+  counts(): { nodes: number; lines: number; canvases: number; markers: number; stops: number; simTime: string }
 }
 
 async function heapMb(cdp: CDPSession): Promise<string> {
@@ -35,7 +35,7 @@ async function heapMb(cdp: CDPSession): Promise<string> {
 
 async function snapshot(page: Page, cdp: CDPSession, label: string): Promise<void> {
   const c = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.counts())
-  console.log(`${label.padEnd(22)} sim ${c.simTime}  DOM nodes ${c.nodes}  map layers ${c.lines + c.markers + c.stops} (${c.lines} lines, ${c.markers} vehicle markers, ${c.stops} stop badges)  JS heap ${await heapMb(cdp)} MB`)
+  console.log(`${label.padEnd(22)} sim ${c.simTime}  DOM nodes ${c.nodes}  map layers ${c.lines + c.markers + c.stops} (${c.lines} route lines on ${c.canvases} canvas, ${c.markers} vehicle markers, ${c.stops} stop badges)  JS heap ${await heapMb(cdp)} MB`)
 }
 
 async function panFrames(page: Page, cdp: CDPSession): Promise<number[]> {

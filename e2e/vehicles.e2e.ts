@@ -17,6 +17,33 @@ async function vehicleLayer(app: Page, demo: DemoServer) {
   await menuButton(app, '车辆轨迹').click()
 }
 
+/** the colour of the route canvas under a point of the screen; `saved` reads the copy taken by saveRoutes() */
+async function routeColourAt(app: Page, x: number, y: number, saved = false): Promise<[number, number, number]> {
+  return app.evaluate(
+    ([x, y, saved]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')!
+      const r = canvas.getBoundingClientRect()
+      const cx = Math.round(((x - r.left) * canvas.width) / r.width)
+      const cy = Math.round(((y - r.top) * canvas.height) / r.height)
+      const w = window as unknown as { __routes?: ImageData }
+      const image = saved ? w.__routes! : canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+      const i = (cy * image.width + cx) * 4
+      return [image.data[i]!, image.data[i + 1]!, image.data[i + 2]!] as [number, number, number]
+    },
+    [x, y, saved] as const,
+  )
+}
+
+async function saveRoutes(app: Page): Promise<void> {
+  await app.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')!
+    ;(window as unknown as { __routes?: ImageData }).__routes = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+  })
+}
+
+const BRIGHT_GREEN: [number, number, number] = [0x37, 0xde, 0x1d]
+const centre = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2 - 1.5, y: b.y + b.height / 2 })
+
 const ago = (ms: number) => dateTimeText(new Date(Date.now() - ms))
 
 /** Only the first vehicle is signed in, with these points (lng, ms ago, heading, residence). */
@@ -56,8 +83,11 @@ test.describe('vehicle layer', () => {
     await vehicleLayer(app, demo)
     await expect(markers(app)).toHaveCount(2)
     expect(await markers(app).evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([a!.serviceName, c!.serviceName])
-    // two lines per drawn vehicle
-    await expect(mapTab(app).locator('.leaflet-overlay-pane polyline')).toHaveCount(4)
+    // each route ends in its vehicle's marker, bright green over dark green
+    for (const m of await markers(app).all()) {
+      const at = centre((await m.boundingBox())!)
+      await expect.poll(() => routeColourAt(app, at.x, at.y)).toEqual(BRIGHT_GREEN)
+    }
   })
 
   test('a stop of 12 minutes: a badge "12", and its popup with the minutes and the address of the map service', async ({ app, demo }) => {
@@ -87,18 +117,24 @@ test.describe('vehicle layer', () => {
     await expect(markers(app)).toHaveCount(1)
     const turn = markers(app).locator('div').first()
     await expect(turn).toHaveAttribute('style', /rotate\(90deg\)/)
-    const before = (await markers(app).boundingBox())!
-    const path = mapTab(app).locator('.leaflet-overlay-pane polyline')
-    const dBefore = await path.first().getAttribute('points')
+    const before = centre((await markers(app).boundingBox())!)
+    await expect.poll(() => routeColourAt(app, before.x, before.y)).toEqual(BRIGHT_GREEN)
+    await saveRoutes(app)
     add(116.404, 39.909, 5_000, 180)
     await app.clock.fastForward(3_000)
     await expect(turn).toHaveAttribute('style', /rotate\(180deg\)/)
-    await expect.poll(async () => (await markers(app).boundingBox())!.x).toBeGreaterThan(before.x + 20)
-    await expect(path).toHaveCount(2)
-    expect((await path.first().getAttribute('points'))!.length).toBeGreaterThan(dBefore!.length)
-    // passes go on without drawing more lines
+    await expect.poll(async () => centre((await markers(app).boundingBox())!).x).toBeGreaterThan(before.x + 20)
+    const after = centre((await markers(app).boundingBox())!)
+    // the new stretch is drawn from the old last point to the new one
+    const mid = { x: (before.x + after.x) / 2, y: (before.y + after.y) / 2 }
+    expect(await routeColourAt(app, mid.x, mid.y, true)).not.toEqual(BRIGHT_GREEN)
+    await expect.poll(() => routeColourAt(app, mid.x, mid.y)).toEqual(BRIGHT_GREEN)
+    const nearEnd = { x: before.x + (after.x - before.x) * 0.9, y: before.y + (after.y - before.y) * 0.9 }
+    await expect.poll(() => routeColourAt(app, nearEnd.x, nearEnd.y)).toEqual(BRIGHT_GREEN)
+    // passes go on; the map holds one canvas of route lines and one marker
     await app.clock.fastForward(9_000)
-    await expect(path).toHaveCount(2)
+    await expect(mapTab(app).locator('.leaflet-overlay-pane canvas')).toHaveCount(1)
+    await expect(markers(app)).toHaveCount(1)
   })
 })
 

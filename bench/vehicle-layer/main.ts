@@ -135,8 +135,13 @@ const drawn = vehicleDrawing(map, createStopLayer(map, service))
 // counts the handled replies of a pass: each one ends by turning its vehicle's marker
 let handled = 0
 let passDone: (() => void) | null = null
+let routes = 0
 const drawing: VehicleDrawing = {
   ...drawn,
+  addRoute(points) {
+    routes++
+    return drawn.addRoute(points)
+  },
   addVehicle(v) {
     const marker = drawn.addVehicle(v)
     return {
@@ -186,7 +191,9 @@ const bench = {
   counts() {
     return {
       nodes: document.getElementsByTagName('*').length,
-      lines: document.querySelectorAll('.leaflet-overlay-pane polyline, .leaflet-overlay-pane path').length,
+      // the route lines are drawn on one canvas: each route is one pair of map layers
+      lines: routes * 2,
+      canvases: document.querySelectorAll('.leaflet-overlay-pane canvas').length,
       markers: document.querySelectorAll('.zt-map-marker').length,
       stops: document.querySelectorAll('.zt-map-stop').length,
       simTime: timeText(simNow),

@@ -539,7 +539,7 @@ export interface Route extends Removable {
 export function routeLine(map: MapView, points: LngLat[]): Route {
   const path = points.map(copy)
   const under = map.addPolyline({ points: path, ...ROUTE_UNDER })
-  const over = map.addPolyline({ points: path.map(copy), ...ROUTE_OVER })
+  const over = map.addPolyline({ points: path.map(copy), ...ROUTE_OVER, cover: true })
   return {
     remove() {
       over.remove()

@@ -58,6 +58,11 @@ export interface PolylineSpec {
   weight: number
   /** 0 to 1 */
   opacity: number
+  /**
+   * drawn over a wider line through the same points (the bright line of a route): when it grows, it
+   * covers the joint of the line beneath
+   */
+  cover?: boolean
 }
 
 /** A polyline on the map; it can grow at its end. */
