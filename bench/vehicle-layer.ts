@@ -69,7 +69,7 @@ async function panFrames(page: Page, cdp: CDPSession): Promise<number[]> {
   return frames
 }
 
-const fmt = (xs: number[]) => `median ${pct(xs, 50).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms (${xs.length})`
+const fmt = (xs: number[]) => `min ${Math.min(...xs).toFixed(1)}, median ${pct(xs, 50).toFixed(1)}, p95 ${pct(xs, 95).toFixed(1)}, max ${Math.max(...xs).toFixed(1)} ms (${xs.length})`
 
 async function main(): Promise<void> {
   await build({ root, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, target: 'es2022' } })
