@@ -78,11 +78,12 @@ test.describe('vehicle layer', () => {
   })
 
   test('a vehicle without points gets no marker; the others are drawn at their last point', async ({ app, demo }) => {
-    const [a, b, c] = demo.state.vehicles
+    const [a, b, ...rest] = demo.state.vehicles
     demo.state.tracks[b!.serviceCode] = []
+    const drawn = [a!, ...rest].map((v) => v.serviceName)
     await vehicleLayer(app, demo)
-    await expect(markers(app)).toHaveCount(2)
-    expect(await markers(app).evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual([a!.serviceName, c!.serviceName])
+    await expect(markers(app)).toHaveCount(drawn.length)
+    expect(await markers(app).evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(drawn)
     // each route ends in its vehicle's marker, bright green over dark green
     for (const m of await markers(app).all()) {
       const at = centre((await m.boundingBox())!)

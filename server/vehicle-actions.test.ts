@@ -27,7 +27,7 @@ describe('vehicle actions', () => {
   it('selectVehTrack.action: the signed-in vehicles with their latest reported point, and the street box', async () => {
     const reply = await call('selectVehTrack.action', { stCode: '12' })
     expect(reply.isNo).toBe('0')
-    expect(reply.VehTrack.map((v: any) => v.serviceName)).toEqual(['001', '002', '003'])
+    expect(reply.VehTrack.map((v: any) => v.serviceName)).toEqual(['001', '002', '003', '004'])
     const first = reply.VehTrack[0]
     expect(first.workBtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(first.onlineTime <= at(0)).toBe(true)

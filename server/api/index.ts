@@ -5,10 +5,12 @@ import { departmentActions } from './departments.js'
 import { layerActions } from './layers.js'
 import { problemActions } from './problems.js'
 import { rectifyActions } from './rectify.js'
+import { searchActions } from './search.js'
 import { buildRegistry } from './registry.js'
 import { streetActions } from './street.js'
 import { taskActions } from './tasks.js'
 import { vehicleActions } from './vehicles.js'
 import { versionActions } from './version.js'
+import { videoActions } from './video.js'
 
-export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions, vehicleActions)
+export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions, videoActions, vehicleActions, searchActions)

@@ -10,7 +10,6 @@ import type {
   ControlSpec,
   CustomOverlaySpec,
   LngLat,
-  MapEvent,
   MapService,
   MapView,
   PictureMarker,
@@ -21,6 +20,7 @@ import type {
 } from './types'
 import { reverseGeocode, staticMapUrl } from './web-service'
 import { createZoomSteps } from './zoom-steps'
+import { mapEvents } from './events'
 
 export interface LeafletMapOptions {
   /** tile address template with {z}, {x}, {y} */
@@ -429,6 +429,8 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
     maxZoom: MAX_ZOOM,
     center: startAt,
     zoom: clampZoom(zoom, DEFAULT_ZOOM),
+    // Leaflet's own window-resize handling would also measure a hidden map (below)
+    trackResize: false,
   })
   L.tileLayer(options.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map)
   const lines = L.layerGroup().addTo(map)
@@ -440,6 +442,25 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
 
   // The centre last asked for, so that getCenter gives it back exactly while the map still shows it.
   let asked: { bd: LngLat; at: L.LatLng } | null = finite(center) ? { bd: { lng: center.lng, lat: center.lat }, at: startAt } : null
+
+  // A hidden map (a tab page not shown) measures 0 × 0. Leaflet told of that size would centre its
+  // view on the container's top-left corner, moving every drawing by half the map's size and loading
+  // no tiles for the rest. So the map keeps its last visible size, centre and zoom while hidden, and a
+  // new size is applied once the container has one again, around the same centre.
+  const fitSize = () => {
+    if (destroyed) return
+    const width = container.clientWidth
+    const height = container.clientHeight
+    if (width === 0 || height === 0) return
+    const known = map.getSize()
+    if (known.x === width && known.y === height) return
+    const centre = map.getCenter()
+    const level = map.getZoom()
+    map.invalidateSize({ pan: false })
+    map.setView(centre, level, { animate: false })
+  }
+  const sizeWatch = typeof ResizeObserver === 'function' ? new ResizeObserver(() => fitSize()) : null
+  sizeWatch?.observe(container)
 
   const steps = createZoomSteps(map)
   map.on('zoomend', () => steps.ended())
@@ -504,10 +525,8 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
 
   // --- map events --------------------------------------------------------------------------------
 
-  const listeners: Record<MapEvent, Set<() => void>> = { touchstart: new Set(), touchend: new Set(), tap: new Set() }
-  const emit = (event: MapEvent) => {
-    for (const listener of [...listeners[event]]) listener()
-  }
+  const events = mapEvents()
+  const emit = events.emit
   let lastTouch = -Infinity
   const touchOrMouse = (event: 'touchstart' | 'touchend') => (e: Event) => {
     if (e.type.startsWith('touch')) lastTouch = Date.now()
@@ -695,21 +714,16 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       drawn.clear()
     },
 
-    on(event, listener) {
-      const wrapped = () => listener()
-      listeners[event].add(wrapped)
-      return () => {
-        listeners[event].delete(wrapped)
-      }
-    },
+    on: events.on,
 
     resize() {
-      if (!destroyed) map.invalidateSize()
+      fitSize()
     },
 
     destroy() {
       if (destroyed) return
       destroyed = true
+      sizeWatch?.disconnect()
       steps.clear()
       container.removeEventListener('touchstart', onStart, capture)
       container.removeEventListener('mousedown', onStart, capture)
@@ -718,7 +732,7 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       container.removeEventListener('mouseup', onEnd, capture)
       container.removeEventListener('click', afterTap, capture)
       clearTimeout(lingerTimer)
-      for (const event of Object.keys(listeners) as MapEvent[]) listeners[event].clear()
+      events.clear()
       for (const holder of controlHolders) holder.remove()
       controlHolders.clear()
       drawn.clear()

@@ -30,6 +30,8 @@ export interface ProgressBarHandle {
 
 export interface Dialogs {
   toast(text: string, options?: ToastOptions): void
+  /** Ends every toast that is up: a new choice of the user makes the notices of the old one stale. */
+  closeToasts(): void
   /** A waiting dialog that covers the screen; `backCloses` false keeps it up on the back key. */
   waiting(text: string, options?: { backCloses?: boolean }): WaitingHandle
   /** Modal message box; resolves when dismissed. */
@@ -55,6 +57,8 @@ export interface Store {
 export interface CredentialStore {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
+  /** forgets every credential kept */
+  clear(): Promise<void>
 }
 
 export type HttpFailure = 'timeout' | 'transport'
@@ -187,7 +191,7 @@ export interface Platform {
   dialogs: Dialogs
   store: Store
   credentials: CredentialStore
-  /** Empties the plain store and the credential store. */
+  /** Empties the plain store and the credential store, whichever form the credentials are kept in. */
   clearStore(): Promise<void>
   http: Http
   runtime: Runtime
