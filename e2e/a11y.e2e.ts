@@ -210,3 +210,31 @@ test.describe('axe-core, search, statistics and the More tab', () => {
     await check(app, 'password change')
   })
 })
+
+test.describe('axe-core, the vehicle layer and the track page', () => {
+  test('vehicles on the map, a stop popup, the track page and its date picker', async ({ app, demo }) => {
+    await mapTabOf(app, demo)
+    const tab = screen(app, 'template/map_page')
+    await tab.getByRole('button', { name: '模式菜单' }).click()
+    await tab.getByRole('menuitem', { name: '车辆轨迹', exact: true }).click()
+    await tab.getByRole('button', { name: '模式菜单' }).click()
+    const vehicle = demo.state.vehicles.find((v) => v.stCode === '12')!
+    const marker = tab.getByRole('button', { name: vehicle.serviceName, exact: true })
+    await expect(marker).toBeAttached()
+    await check(app, 'vehicle layer')
+    const badge = tab.getByRole('button', { name: /^停留\d+分钟$/ }).first()
+    if ((await badge.count()) > 0) {
+      await badge.dispatchEvent('click')
+      await expect(tab.getByRole('dialog', { name: /^消防车:/ })).toBeVisible()
+      await check(app, 'stop popup')
+    }
+    await marker.press('Enter')
+    const details = screen(app, 'template/subpage/Vehicle-details')
+    await expect(details).toBeVisible()
+    await expect(details.getByRole('button', { name: '回到轨迹终点' }).or(details.getByRole('button', { name: '复位' }))).toBeVisible()
+    await check(app, 'track page')
+    await details.getByRole('button', { name: '选择日期' }).click()
+    await expect(app.getByRole('dialog', { name: '选择日期' })).toBeVisible()
+    await check(app, 'track date picker')
+  })
+})

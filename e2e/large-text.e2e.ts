@@ -114,3 +114,17 @@ test.describe('at 200 % text, the other screens', () => {
     expect(await cutTexts(app, '[data-page="template/subpage/to-rectify"]')).toEqual([])
   })
 })
+
+test('at 200 % text, the track page', async ({ app, demo }) => {
+  await loggedIn(app, demo)
+  const tab = app.locator('[data-page="template/map_page"]')
+  await tab.getByRole('button', { name: '模式菜单' }).click()
+  await tab.getByRole('menuitem', { name: '车辆轨迹', exact: true }).click()
+  await tab.getByRole('button', { name: '模式菜单' }).click()
+  const vehicle = demo.state.vehicles.find((v) => v.stCode === '12')!
+  await tab.getByRole('button', { name: vehicle.serviceName, exact: true }).press('Enter')
+  const path = 'template/subpage/Vehicle-details'
+  await expect(app.locator(`[data-page="${path}"]`)).toBeVisible()
+  await settled(app)
+  expect(await cutTexts(app, `[data-page="${path}"]`)).toEqual([])
+})

@@ -106,7 +106,7 @@ export function createVehicleDetails({ platform, request, msgShow, page, maps }:
         map = service.createMap(el, initialView.point, initialView.zoom)
         EnlargeZoomControl(map, controlOffsets.zoomIn)
         NarrowZoomControl(map, controlOffsets.zoomOut)
-        reset = ResetZoomControl(map, controlOffsets.reset, null)
+        reset = ResetZoomControl(map, controlOffsets.reset, null, '复位')
         stops = createStopLayer(map, service)
       } catch {
         // without the map engine the figures still come
@@ -157,7 +157,7 @@ export function createVehicleDetails({ platform, request, msgShow, page, maps }:
     trackEndMarker(map, last.point, 'end')
     map.centerAndZoom(last.point, trackZoom)
     reset?.remove()
-    reset = ResetZoomControl(map, controlOffsets.reset, last.point)
+    reset = ResetZoomControl(map, controlOffsets.reset, last.point, '回到轨迹终点')
     routeLine(
       map,
       points.map((p) => p.point),
