@@ -1,7 +1,8 @@
 // Vant draws a few controls as bare <div>s: the sides of a title bar (the back arrow, "取消",
 // "发布"). A screen reader reads them as text, or not at all, and a keyboard cannot reach them. This
-// gives each the role and name of a button, for every title bar that any screen draws, whenever it
-// appears; and lets Enter or Space use every element drawn as a button.
+// gives each the role and name of a button, and the title the role of the screen's heading, for every
+// title bar that any screen draws, whenever it appears; and lets Enter or Space use every element drawn
+// as a button.
 
 const named = 'data-zt-named'
 
@@ -22,6 +23,12 @@ function nameSide(side: HTMLElement): void {
 
 function nameAll(root: ParentNode): void {
   for (const side of root.querySelectorAll<HTMLElement>(`.van-nav-bar__left:not([${named}]), .van-nav-bar__right:not([${named}])`)) nameSide(side)
+  // a title bar's title is its screen's heading, for a screen reader's move from heading to heading
+  for (const title of root.querySelectorAll<HTMLElement>(`.van-nav-bar__title:not([${named}])`)) {
+    title.setAttribute(named, '')
+    title.setAttribute('role', 'heading')
+    title.setAttribute('aria-level', '1')
+  }
 }
 
 /** Names the title bars' sides under `root`, now and as screens are drawn. */
