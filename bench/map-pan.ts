@@ -19,7 +19,7 @@ interface TraceEvent {
 
 async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ result: T; events: TraceEvent[] }> {
   const events: TraceEvent[] = []
-  const collect = ({ value }: { value: TraceEvent[] }) => events.push(...value)
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', collect)
   await cdp.send('Tracing.start', {
     traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', '__metadata'] },
