@@ -21,6 +21,20 @@ const dotTails = ['.', '..', '...', '']
 
 export const startPackagePath = 'download/apk/Zemtu.apk'
 
+/** what the start screen loads ahead: the shell and the tab shown first (the other tabs come later) */
+export const preloadedPages = ['index', 'template/map_page'] as const
+
+/** Runs `fn` once the screen as it stands now has been drawn: after the next frame has been painted
+ * (right away where nothing draws frames). */
+function afterPaint(fn: () => void): void {
+  const frame = globalThis.requestAnimationFrame
+  if (typeof frame !== 'function') {
+    setTimeout(fn, 0)
+    return
+  }
+  frame(() => frame(() => setTimeout(fn, 0)))
+}
+
 export interface UpdateDialog {
   label: string
   button: '暂停下载' | '继续下载'
@@ -57,11 +71,12 @@ export function createLoading({ platform, request, msgShow, imageBase }: Loading
 
   async function checkUpdate(): Promise<void> {
     storedLogin = readStoredLogin()
-    const checked = ajaxVer(runtime.versionName())
-    // the shell and its tab pages load while the version check travels (the request is out already)
-    for (const path of ['index', 'template/map_page', 'template/patrol', 'template/more']) pages.preload(path)
-    await checked
+    await ajaxVer(runtime.versionName())
   }
+
+  // Nothing beyond the start and login screens is fetched before the login screen shows: the shell's
+  // code (and the map engine's) loads once an automatic login is under way, or behind the login screen.
+  const preloadShell = (): void => preloadedPages.forEach((path) => pages.preload(path))
 
   async function ajaxVer(installed: string): Promise<void> {
     const outcome = await request.send('ZemtuUpdate.action', '')
@@ -122,8 +137,10 @@ export function createLoading({ platform, request, msgShow, imageBase }: Loading
     const [name, password] = await (storedLogin ?? readStoredLogin())
     if (name === null || password === null) {
       await pages.open('login', { replace: true })
+      afterPaint(preloadShell)
       return
     }
+    preloadShell()
     await loginAjax(name, password)
   }
 
