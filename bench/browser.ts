@@ -54,7 +54,11 @@ export function markWhenShown(name: string, selector: string, count = 1, visible
       if (performance.getEntriesByName(${JSON.stringify(name)}).length) return
       if (seen()) {
         // the frame that draws them is under way: mark when the next one begins
-        requestAnimationFrame(() => performance.mark(${JSON.stringify(name)}))
+        requestAnimationFrame(() => {
+          performance.mark(${JSON.stringify(name)})
+          // told through the console, so that nothing polls the page while it starts
+          console.debug('bench-mark:' + ${JSON.stringify(name)})
+        })
         return
       }
       requestAnimationFrame(check)
@@ -63,10 +67,14 @@ export function markWhenShown(name: string, selector: string, count = 1, visible
   })()`
 }
 
-/** ms from navigation start to the mark, waiting for it up to `timeoutMs`. */
-export async function markTime(page: Page, name: string, timeoutMs = 60000): Promise<number> {
-  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: timeoutMs, polling: 50 })
-  return page.evaluate((n) => performance.getEntriesByName(n)[0]!.startTime, name)
+/**
+ * ms from navigation start to the mark, waiting for it up to `timeoutMs`. Call it before the page
+ * navigates: it listens to the page's console, never evaluates anything in the page until the mark.
+ */
+export function markTime(page: Page, name: string, timeoutMs = 60000): Promise<number> {
+  return page
+    .waitForEvent('console', { predicate: (m) => m.text() === `bench-mark:${name}`, timeout: timeoutMs })
+    .then(() => page.evaluate((n) => performance.getEntriesByName(n)[0]!.startTime, name))
 }
 
 export function pct(xs: number[], p: number): number {

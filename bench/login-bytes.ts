@@ -60,8 +60,9 @@ async function main(): Promise<void> {
     const context = await phoneContext(browser)
     const page = await slowPage(context)
     await page.addInitScript(markWhenShown('login-shown', 'input[placeholder="手机号"]', 1, true))
-    await page.goto(demo.url)
-    const at = await markTime(page, 'login-shown')
+    const shown = markTime(page, 'login-shown')
+    await page.goto(demo.url, { waitUntil: 'commit' })
+    const at = await shown
     await settle(page)
     const list = await fetched(page)
     const early = list.filter((f) => f.start <= at)

@@ -117,8 +117,9 @@ onMounted(() => {
 async function start(context: BrowserContext, url: string, boxes: number): Promise<number> {
   const page = await slowPage(context)
   await page.addInitScript(markWhenShown('communities-drawn', '.zt-map-community', boxes))
-  await page.goto(url)
-  const at = await markTime(page, 'communities-drawn')
+  const drawn = markTime(page, 'communities-drawn')
+  await page.goto(url, { waitUntil: 'commit' })
+  const at = await drawn
   await page.close()
   return at
 }
