@@ -1,0 +1,43 @@
+// The start with stored credentials over a slow network: every API reply 150 ms late. What counts
+// is how many times the app waits for the server in series: the version check, the login, then
+// everything the map tab needs side by side.
+import { test, expect, openApp, logIn, ordinaryUser } from './fixtures'
+import type { Page } from '@playwright/test'
+
+/** Counts the waves of API requests: a request that starts while none is in flight begins a new one. */
+function countWaves(page: Page) {
+  const record = { waves: [] as string[][], inFlight: 0 }
+  const isApi = (url: string) => new URL(url).pathname.includes('/zemtu/')
+  const action = (url: string) => new URL(url).pathname.split('/').pop()!
+  page.on('request', (r) => {
+    if (!isApi(r.url())) return
+    if (record.inFlight === 0) record.waves.push([])
+    record.waves.at(-1)!.push(action(r.url()))
+    record.inFlight++
+  })
+  const ended = (r: { url(): string }) => {
+    if (isApi(r.url())) record.inFlight--
+  }
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  return record
+}
+
+test.fixme('every reply 150 ms late: the communities show after three waves of requests', async ({ app, demo }) => {
+  await openApp(app, demo)
+  await logIn(app, ordinaryUser.user, ordinaryUser.password)
+  await expect(app.locator('.zt-map-community').first()).toBeVisible()
+  const boxes = await app.locator('.zt-map-community').count()
+  await expect(app.locator('.map-title-text')).not.toBeEmpty()
+  const title = await app.locator('.map-title-text').textContent()
+
+  demo.faults.set('*', { kind: 'delay', ms: 150 })
+  const record = countWaves(app)
+  await app.reload()
+  await expect(app.locator('.zt-map-community')).toHaveCount(boxes)
+  const waves = record.waves.map((w) => [...w])
+  expect(waves.slice(0, 2)).toEqual([['ZemtuUpdate.action'], ['login.action']])
+  expect(waves.length, JSON.stringify(waves)).toBeLessThanOrEqual(3)
+  expect(waves[2]).toEqual(expect.arrayContaining(['selectStreet.action', 'TagType.action', 'NewcommEvent.action']))
+  await expect(app.locator('.map-title-text')).toHaveText(title!)
+})
