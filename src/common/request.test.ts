@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createRequester } from './request'
+import { createRequester, type Outcome } from './request'
 import { browserHttp } from '../platform/browser/http'
 import { fakePlatform, replyBare, replyString, settle, type FakeAnswer } from '../testing/fakes'
 
@@ -27,7 +27,7 @@ describe('request operation against a fake server', () => {
     ['a transport failure', () => 'transport' as const, { kind: 'failed', failure: 'transport' }],
   ])('%s', async (_name, answer, outcome) => {
     const { request } = setup(answer)
-    const got = request.send('x.action', '')
+    const got = request.askForm('x.action', [])
     await vi.runAllTimersAsync()
     expect(await got).toEqual(outcome)
   })
@@ -35,23 +35,35 @@ describe('request operation against a fake server', () => {
   it('counts a request as failed at the time limit and ignores the late reply', async () => {
     let late: ((a: FakeAnswer) => void) | undefined
     const { p, request } = setup(() => new Promise((r) => (late = r)))
-    const onSuccess = vi.fn()
-    const onFailure = vi.fn()
-    const onEnd = vi.fn()
-    request.ajaxData('eventInfo.StCode=', 'NewcommEvent.action', { stCode: '1' }, onSuccess, onFailure, onEnd)
+    let outcome: Outcome | undefined
+    void request.ask('NewcommEvent.action', 'eventInfo.StCode=', { stCode: '1' }).then((o) => (outcome = o))
     await vi.advanceTimersByTimeAsync(9999)
-    expect(onFailure).not.toHaveBeenCalled()
+    expect(outcome).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
-    expect(onFailure).toHaveBeenCalledWith('eventInfo.StCode=', 'timeout')
+    expect(outcome).toEqual({ kind: 'failed', failure: 'timeout' })
     late!(replyString(p.calls[0]!.query, { isNo: '0' }))
     await settle()
-    expect(onSuccess).not.toHaveBeenCalled()
-    expect(onEnd).toHaveBeenCalledTimes(1)
+    expect(outcome).toEqual({ kind: 'failed', failure: 'timeout' })
+  })
+
+  it('sends the entry in its envelope and form fields as they are, in order', async () => {
+    const { p, request } = setup((q) => replyBare(q, 1))
+    await request.ask('a.action', 'eventInfo.StCode=', { stCode: '1', n: 2 })
+    await request.askForm('b.action', [
+      ['admin.StaLogin', 'a&b'],
+      ['admin.StaPass', 'p=1'],
+    ])
+    await request.askForm('c.action', [])
+    expect(p.calls.map((c) => c.query.replace(/^callback=\w+&?/, '').replace(/&?_=\d+$/, ''))).toEqual([
+      'eventInfo.StCode=%7B%22data%22%3A%5B%7B%22stCode%22%3A%221%22%2C%22n%22%3A2%7D%5D%7D',
+      'admin.StaLogin=a%26b&admin.StaPass=p%3D1',
+      '',
+    ])
   })
 
   it('honours a request\'s own time limit over the screen\'s', async () => {
     const { request } = setup(() => 'silent')
-    const got = request.send('x.action', '', { timeoutMs: 30000 })
+    const got = request.ask('x.action', 'p=', {}, { timeoutMs: 30000 })
     await vi.advanceTimersByTimeAsync(10000)
     let done = false
     void got.then(() => (done = true))
@@ -61,17 +73,10 @@ describe('request operation against a fake server', () => {
     expect(await got).toEqual({ kind: 'failed', failure: 'timeout' })
   })
 
-  it('tells the caller that a dropped reply ended, without success or failure', async () => {
-    const { request } = setup((q) => ({ status: 200, text: `${/callback=(\w+)/.exec(q)![1]}("[1,")` }))
-    const calls: string[] = []
-    request.ajaxData('p=', 'a.action', {}, () => calls.push('success'), () => calls.push('failure'), () => calls.push('end'))
-    await vi.runAllTimersAsync()
-    expect(calls).toEqual(['end'])
-  })
-
   it('hands the string content to screens that clean it first', async () => {
     const { request } = setup((q) => replyString(q, [{ eventDesc: 'a\\u0041' }]))
-    expect(await request.sendText('x.action', '')).toEqual({ kind: 'text', text: '[{"eventDesc":"a\\\\u0041"}]' })
+    expect(await request.askText('x.action', 'p=', {})).toEqual({ kind: 'text', text: '[{"eventDesc":"a\\\\u0041"}]' })
+    expect(await request.askFormText('x.action', [])).toEqual({ kind: 'text', text: '[{"eventDesc":"a\\\\u0041"}]' })
   })
 })
 
@@ -92,7 +97,7 @@ describe('the example request as an independent HTTP server receives it', () => 
   it('is byte for byte the documented form', async () => {
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/zemtu/`
     const request = createRequester(browserHttp, () => base, 10000)
-    const got = await request.send('selectStreet.action', 'areaInfo.AreaCode=' + encodeURIComponent(JSON.stringify({ data: [{ stCode: '12' }] })))
+    const got = await request.ask('selectStreet.action', 'areaInfo.AreaCode=', { stCode: '12' })
     expect(got).toEqual({ kind: 'reply', value: { isNo: '0' } })
     expect(seen!.path).toBe('/zemtu/selectStreet.action')
     const m = /^callback=([A-Za-z][A-Za-z0-9_]*)&(.*)&_=(\d+)$/.exec(seen!.rawQuery)

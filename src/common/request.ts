@@ -4,6 +4,7 @@ import type { Http } from '../platform/types'
 import { HttpError } from '../platform/types'
 import {
   envelopeQuery,
+  formQuery,
   fullQuery,
   nextCacheBreaker,
   nextCallbackName,
@@ -32,6 +33,9 @@ export interface SendOptions {
   timeoutMs?: number
 }
 
+/** Plain form fields, name first, as the login sends them; an empty list sends none. */
+export type FormFields = ReadonlyArray<readonly [string, string]>
+
 export interface Requester {
   /** The screen's time limit. */
   readonly timeoutMs: number
@@ -42,25 +46,14 @@ export interface Requester {
   ask(action: string, prefix: string, entry: object, options?: SendOptions): Promise<Outcome>
   /** Like ask, but hands back the string content as text, for screens that clean it before parsing. */
   askText(action: string, prefix: string, entry: object, options?: SendOptions): Promise<TextOutcome>
-  /** Sends `action` with the request's own query part (already encoded; may be empty). */
-  send(action: string, own: string, options?: SendOptions): Promise<Outcome>
-  /** Like send, but hands back the string content as text, for screens that clean it before parsing. */
-  sendText(action: string, own: string, options?: SendOptions): Promise<TextOutcome>
-  /**
-   * The callback form: on success with the decoded value; on failure (if given) with the prefix and
-   * the kind of failure; a dropped reply calls neither. `onEnd` runs after every ending, drops included.
-   */
-  ajaxData(
-    prefix: string,
-    action: string,
-    entry: object,
-    onSuccess: (value: ReplyValue) => void,
-    onFailure?: ((prefix: string, failure: RequestFailure) => void) | null,
-    onEnd?: () => void,
-  ): void
+  /** Like ask, for the few actions that take plain form fields (or none) instead of an envelope. */
+  askForm(action: string, fields: FormFields, options?: SendOptions): Promise<Outcome>
+  /** Like askForm, handing back the string content as text. */
+  askFormText(action: string, fields: FormFields, options?: SendOptions): Promise<TextOutcome>
 }
 
 export function createRequester(http: Http, baseUrl: () => string, timeoutMs: number): Requester {
+  /** Sends `action` with the request's own query part (already encoded; may be empty). */
   async function raw(action: string, own: string, options?: SendOptions): Promise<TextOutcome | { kind: 'value'; value: ReplyValue }> {
     const callback = nextCallbackName()
     const query = fullQuery(callback, own, nextCacheBreaker())
@@ -73,41 +66,27 @@ export function createRequester(http: Http, baseUrl: () => string, timeoutMs: nu
       return { kind: 'failed', failure: e instanceof HttpError ? e.kind : 'transport' }
     }
     const read = readCall(body, callback)
-    if (read.kind === 'unreadable') return { kind: 'failed', failure: 'unreadable' }
-    if (read.kind === 'text') return read
-    return read
+    return read.kind === 'unreadable' ? { kind: 'failed', failure: 'unreadable' } : read
   }
 
-  const requester: Requester = {
-    timeoutMs,
-    async send(action, own, options) {
-      const r = await raw(action, own, options)
-      if (r.kind === 'failed') return r
-      if (r.kind === 'value') return { kind: 'reply', value: r.value }
-      const value = parseContent(r.text)
-      return value === undefined ? { kind: 'dropped' } : { kind: 'reply', value }
-    },
-    async sendText(action, own, options) {
-      const r = await raw(action, own, options)
-      if (r.kind === 'value') return { kind: 'text', text: JSON.stringify(r.value) }
-      return r
-    },
-    ask(action, prefix, entry, options) {
-      return requester.send(action, envelopeQuery(prefix, entry), options)
-    },
-    askText(action, prefix, entry, options) {
-      return requester.sendText(action, envelopeQuery(prefix, entry), options)
-    },
-    ajaxData(prefix, action, entry, onSuccess, onFailure, onEnd) {
-      void requester.send(action, envelopeQuery(prefix, entry)).then((outcome) => {
-        try {
-          if (outcome.kind === 'reply') onSuccess(outcome.value)
-          else if (outcome.kind === 'failed') onFailure?.(prefix, outcome.failure)
-        } finally {
-          onEnd?.()
-        }
-      })
-    },
+  async function value(action: string, own: string, options?: SendOptions): Promise<Outcome> {
+    const r = await raw(action, own, options)
+    if (r.kind === 'failed') return r
+    if (r.kind === 'value') return { kind: 'reply', value: r.value }
+    const parsed = parseContent(r.text)
+    return parsed === undefined ? { kind: 'dropped' } : { kind: 'reply', value: parsed }
   }
-  return requester
+
+  async function text(action: string, own: string, options?: SendOptions): Promise<TextOutcome> {
+    const r = await raw(action, own, options)
+    return r.kind === 'value' ? { kind: 'text', text: JSON.stringify(r.value) } : r
+  }
+
+  return {
+    timeoutMs,
+    ask: (action, prefix, entry, options) => value(action, envelopeQuery(prefix, entry), options),
+    askText: (action, prefix, entry, options) => text(action, envelopeQuery(prefix, entry), options),
+    askForm: (action, fields, options) => value(action, formQuery(fields), options),
+    askFormText: (action, fields, options) => text(action, formQuery(fields), options),
+  }
 }

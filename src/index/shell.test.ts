@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bottomInset, createShell } from './shell'
-import { shortMsgShow } from '../common/msgShow'
 import { tabQuitRule } from '../home-page/tab-quit'
-import { fakePlatform, settle } from '../testing/fakes'
+import { fakePlatform, screenDeps, settle } from '../testing/fakes'
 import type { PhoneKind } from '../platform/types'
 
 const iphoneUA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'
@@ -11,8 +10,8 @@ async function setup(phone: PhoneKind = 'android') {
   const p = fakePlatform({ phone })
   for (const path of ['template/map_page', 'template/patrol', 'template/more']) p.pages.register(path, async () => ({ default: {} }))
   await p.pages.open('index')
-  const shell = createShell({ platform: p, msgShow: shortMsgShow(p.dialogs), id: 'index' })
-  await shell.start()
+  const shell = createShell(screenDeps(p, { page: { id: 'index' }, toasts: 'short' }))
+  await shell.open()
   const events: string[] = []
   for (const path of ['template/map_page', 'template/patrol', 'template/more'])
     for (const e of ['ixReady', 'onReady', 'mineReady', 'newsId']) p.pages.on(path, e, () => events.push(`${path.slice(9)}:${e}`))

@@ -1,8 +1,8 @@
 // The tab shell: three tab pages created once and then only shown and hidden, the bottom tab bar,
 // the back-key rule and the network notices.
 import { reactive } from 'vue'
-import type { Platform, ScreenInfo } from '../platform/types'
-import type { MsgShow } from '../common/msgShow'
+import type { ScreenInfo } from '../platform/types'
+import type { ScreenDeps } from '../common/use-screen'
 import { doublePressQuit, networkNotice } from '../common/back-rules'
 
 export interface Tab {
@@ -33,15 +33,12 @@ export function bottomInset(userAgent: string, screen: ScreenInfo): { inset: num
   return tall ? { inset: 85, raise: 32 } : { inset: 51, raise: 0 }
 }
 
-export interface ShellDeps {
-  platform: Platform
-  msgShow: MsgShow
-  /** the shell's own window id */
-  id: string
-}
+/** The tab pages are the children of the shell's own page. */
+export type ShellDeps = Pick<ScreenDeps, 'platform' | 'msgShow' | 'page'>
 
-export function createShell({ platform, msgShow, id }: ShellDeps) {
+export function createShell({ platform, msgShow, page }: ShellDeps) {
   const { pages, runtime } = platform
+  const id = page.id
   const state = reactive({
     active: 0,
     /** whether each tab's page has been shown before; the map's counts as shown from the start */
@@ -70,5 +67,5 @@ export function createShell({ platform, msgShow, id }: ShellDeps) {
   const back = doublePressQuit(() => msgShow('再次点击退出程序'), () => runtime.quit())
   const stopNetwork = platform.network.onChange((kind) => msgShow(networkNotice(kind)))
 
-  return { state, start, tapTab, back, stopNetwork }
+  return { state, open: start, tapTab, back, dispose: stopNetwork }
 }

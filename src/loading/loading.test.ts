@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLoading } from './loading'
+import { createLoading, requestTimeoutMs } from './loading'
 import { createManualCheck } from './manual-check'
 import { createRequester } from '../common/request'
 import { longMsgShow } from '../common/msgShow'
-import { fakePlatform, replyBare, replyString, settle, type FakeAnswer } from '../testing/fakes'
+import { fakePlatform, replyBare, replyString, screenDeps, settle, testSettings, type FakeAnswer } from '../testing/fakes'
 import type { PhoneKind } from '../platform/types'
 
 const record = { stCode: '110105001', stName: '榆岚街道', staLimit: '0' }
@@ -23,9 +23,8 @@ async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), l
     p.values.set('LOGIN_INFORMATION', '{"stCode":"chosen"}')
   }
   await p.pages.open('loading')
-  const request = createRequester(p.http, () => 'http://api/zemtu/', 15000)
-  const loading = createLoading({ platform: p, request, msgShow: longMsgShow(p.dialogs), imageBase: () => 'http://img/' })
-  const run = loading.checkUpdate()
+  const loading = createLoading(screenDeps(p, { timeoutMs: requestTimeoutMs(testSettings), page: { id: 'loading' } }))
+  const run = loading.open()
   await vi.advanceTimersByTimeAsync(wait)
   await run
   await settle()

@@ -1,21 +1,17 @@
 // The start screen: version check, the update download on Android, then the automatic login.
 import { reactive } from 'vue'
-import type { DownloadHandle, Platform } from '../platform/types'
-import type { Requester } from '../common/request'
-import type { MsgShow } from '../common/msgShow'
+import type { DownloadHandle } from '../platform/types'
+import type { ScreenDeps } from '../common/use-screen'
 import { isNumberReply } from '../common/wire'
 import { LOGIN_NAME, LOGIN_PASS } from '../common/store'
 import { networkNotice } from '../common/back-rules'
 import { sendLogin } from '../login/login'
 import { announcedVersion, isNewerVersion } from './version'
 
-export interface LoadingDeps {
-  platform: Platform
-  request: Requester
-  msgShow: MsgShow
-  /** image base address, where the update package lives */
-  imageBase: () => string
-}
+/** The update package lives on the image server of the settings. */
+export type LoadingDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings'>
+
+export { requestTimeoutMs } from '../login/login'
 
 const dotTails = ['.', '..', '...', '']
 
@@ -41,7 +37,7 @@ export interface UpdateDialog {
   progress: string
 }
 
-export function createLoading({ platform, request, msgShow, imageBase }: LoadingDeps) {
+export function createLoading({ platform, request, msgShow, settings }: LoadingDeps) {
   const { pages, runtime, dialogs, credentials, downloader } = platform
   const state = reactive({ dialog: null as UpdateDialog | null })
 
@@ -79,7 +75,7 @@ export function createLoading({ platform, request, msgShow, imageBase }: Loading
   const preloadShell = (): void => preloadedPages.forEach((path) => pages.preload(path))
 
   async function ajaxVer(installed: string): Promise<void> {
-    const outcome = await request.send('ZemtuUpdate.action', '')
+    const outcome = await request.askForm('ZemtuUpdate.action', [])
     // a failed or unreadable check, 1 or -1: go on as if the version were current
     if (outcome.kind !== 'reply' || isNumberReply(outcome.value, 1) || isNumberReply(outcome.value, -1)) return loginAuto()
     const newest = announcedVersion(outcome.value)
@@ -104,7 +100,7 @@ export function createLoading({ platform, request, msgShow, imageBase }: Loading
     nextTail = 0
     state.dialog = { label: labelBase, button: '暂停下载', progress: '' }
     startDots()
-    transfer = downloader.start(imageBase() + startPackagePath, 'Zemtu.apk', {
+    transfer = downloader.start(settings.urlImg + startPackagePath, 'Zemtu.apk', {
       onProgress(received, total) {
         if (state.dialog && total > 0) state.dialog.progress = `已下载${Math.floor((received * 100) / total)}%`
       },
@@ -158,5 +154,5 @@ export function createLoading({ platform, request, msgShow, imageBase }: Loading
     stopNetwork()
   }
 
-  return { state, checkUpdate, ajaxVer, download, togglePause, loginAuto, loginAjax, dispose }
+  return { state, open: checkUpdate, ajaxVer, download, togglePause, loginAuto, loginAjax, dispose }
 }

@@ -27,7 +27,7 @@ export function createManualCheck({ platform, request, msgShow, imageBase, showV
   const action = versionAction(platform)
 
   async function check(): Promise<void> {
-    const outcome = await request.send(action, '')
+    const outcome = await request.askForm(action, [])
     if (outcome.kind === 'failed') return msgShow('版本信息获取失败')
     if (outcome.kind === 'dropped') return
     const newest = announcedVersion(outcome.value)

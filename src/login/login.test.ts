@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLogin } from './login'
-import { createRequester } from '../common/request'
-import { longMsgShow } from '../common/msgShow'
-import { fakePlatform, replyBare, replyString, settle, type FakeAnswer } from '../testing/fakes'
+import { createLogin, requestTimeoutMs } from './login'
+import { fakePlatform, replyBare, replyString, screenDeps, settle, testSettings, type FakeAnswer } from '../testing/fakes'
 
 const record = { staCode: 'S001', staName: '王芳', stCode: '110105001', stName: '榆岚街道', staLimit: '0' }
 
 function setup(answer: (query: string) => FakeAnswer | Promise<FakeAnswer> = (q) => replyString(q, record)) {
   const p = fakePlatform()
   p.answer((_url, q) => answer(q))
-  const request = createRequester(p.http, () => 'http://api/zemtu/', 15000)
-  const login = createLogin({ platform: p, request, msgShow: longMsgShow(p.dialogs) })
+  const login = createLogin(screenDeps(p, { timeoutMs: requestTimeoutMs(testSettings) }))
   return { p, login }
 }
 

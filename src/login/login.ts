@@ -1,24 +1,23 @@
 // The login screen: two fields, one button; a successful login is stored and opens the tab shell.
 import { reactive } from 'vue'
-import type { Platform } from '../platform/types'
-import type { Requester } from '../common/request'
-import type { MsgShow } from '../common/msgShow'
-import { formQuery, isNumberReply, parseContent } from '../common/wire'
+import type { FormFields, Requester } from '../common/request'
+import type { ScreenDeps } from '../common/use-screen'
+import type { Settings } from '../config'
+import { isNumberReply, parseContent } from '../common/wire'
 import { LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS } from '../common/store'
 import { doublePressQuit, networkNotice } from '../common/back-rules'
 
-export interface LoginDeps {
-  platform: Platform
-  request: Requester
-  msgShow: MsgShow
-}
+export type LoginDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow'>
 
-/** The query of login.action: the two form fields, name first. */
-export function loginQuery(name: string, password: string): string {
-  return formQuery([
+/** The login and the version check wait as long as the settings say. */
+export const requestTimeoutMs = (settings: Pick<Settings, 'requestTimeoutMs'>): number => settings.requestTimeoutMs
+
+/** The two form fields of login.action, name first. */
+export function loginFields(name: string, password: string): FormFields {
+  return [
     ['admin.StaLogin', name],
     ['admin.StaPass', password],
-  ])
+  ]
 }
 
 export type LoginAnswer =
@@ -34,7 +33,7 @@ export type LoginAnswer =
  * login record, kept as received; anything else (-1, an array, a text) is another reply.
  */
 export async function sendLogin(request: Requester, name: string, password: string): Promise<LoginAnswer> {
-  const outcome = await request.sendText('login.action', loginQuery(name, password))
+  const outcome = await request.askFormText('login.action', loginFields(name, password))
   if (outcome.kind === 'failed') return { kind: 'failed' }
   const value = parseContent(outcome.text)
   if (value === undefined) return { kind: 'dropped' }
@@ -92,5 +91,5 @@ export function createLogin({ platform, request, msgShow }: LoginDeps) {
   const back = doublePressQuit(() => msgShow('再次点击退出程序'), () => runtime.quit())
   const stopNetwork = platform.network.onChange((kind) => msgShow(networkNotice(kind)))
 
-  return { state, tapLogin, loginAjax, back, stopNetwork }
+  return { state, tapLogin, loginAjax, back, dispose: stopNetwork }
 }

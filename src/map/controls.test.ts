@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from './controls'
-import { createFakeMap } from './fake-map'
+import { createFakeMap } from '../testing/fake-map'
 
 describe('map controls', () => {
   // corner radii: top left, top right, bottom right, bottom left

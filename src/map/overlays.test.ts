@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
-import { createFakeMap, createFakeMapService, type FakeMap } from './fake-map'
+import { createFakeMap, createFakeMapService, type FakeMap } from '../testing/fake-map'
 import {
   ComplexCommCustomOverlay,
   TagCustomOverlay,

@@ -1,6 +1,13 @@
 // Fakes of the phone for the screens' logic tests: they record what a screen shows and answer
 // requests from a script. Time passes only through the test's fake timers.
-import { PageManager } from '../platform/pages'
+import { PageManager, type Extras } from '../platform/pages'
+import { pageContext, type PageContext } from '../platform/page-context'
+import { createRequester } from '../common/request'
+import { longMsgShow, shortMsgShow } from '../common/msgShow'
+import type { ScreenDeps } from '../common/use-screen'
+import type { Settings } from '../config'
+import type { MapEngine } from '../map/engine'
+import { createFakeMapService, type FakeMapService } from './fake-map'
 import {
   HttpError,
   type ConfirmOptions,
@@ -302,4 +309,54 @@ export function answerActions(p: FakePlatform, table: Record<string, ActionAnswe
 /** The action names of the requests sent so far. */
 export function actionsSent(p: FakePlatform): string[] {
   return p.calls.map((c) => c.url.split('/').pop()!)
+}
+
+/** Settings of the logic tests: the fake servers' addresses. */
+export const testSettings: Settings = {
+  url: 'http://api/zemtu/',
+  urlImg: 'http://img/',
+  videoUrl: 'http://video/',
+  videoAccount: 'viewer',
+  videoPassword: 'viewer-pw',
+  mapAk: 'ak',
+  mapTileUrl: 'http://tiles/{z}/{x}/{y}.png',
+  mapTileDatum: 'gcj02',
+  mapGeocoderUrl: 'http://geocoder/',
+  mapStaticUrl: 'http://static/',
+  mapAppDownloadUrl: 'http://download/',
+  requestTimeoutMs: 15000,
+}
+
+export interface FakeScreenOptions {
+  /** the screen's time limit, as its .vue hands it to useScreen (the settings' one when left out) */
+  timeoutMs?: number
+  /** the screen's page: its own, opened in the fake's page manager; else a page that is not in the stack */
+  page?: PageContext | { id: string; path?: string; extras?: Extras }
+  settings?: Partial<Settings>
+  /** the tab shell's short toasts */
+  toasts?: 'long' | 'short'
+}
+
+export interface FakeScreenDeps extends ScreenDeps {
+  /** the map service that `maps.load()` hands out */
+  mapService: FakeMapService
+}
+
+/** What useScreen hands a screen module, built on the fake platform. */
+export function screenDeps(p: FakePlatform, options: FakeScreenOptions): FakeScreenDeps {
+  const settings = { ...testSettings, ...options.settings }
+  const given = options.page ?? { id: 'screen' }
+  const page =
+    'on' in given ? given : pageContext(p.pages, given.id, given.path ?? given.id, given.extras ?? p.pages.get(given.id)?.extras ?? {})
+  const mapService = createFakeMapService()
+  const maps: MapEngine = { load: async () => mapService }
+  return {
+    platform: p,
+    settings,
+    request: createRequester(p.http, () => settings.url, options.timeoutMs ?? settings.requestTimeoutMs),
+    msgShow: options.toasts === 'short' ? shortMsgShow(p.dialogs) : longMsgShow(p.dialogs),
+    page,
+    maps,
+    mapService,
+  }
 }

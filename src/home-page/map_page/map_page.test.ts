@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMapPage, type MapPageDrawing } from './map_page'
-import { createRequester } from '../../common/request'
-import { longMsgShow } from '../../common/msgShow'
-import { actionsSent, answerActions, fakePlatform, replyBare, replyString, settle, type ActionAnswer, type FakePlatform } from '../../testing/fakes'
+import { createMapPage, requestTimeoutMs, type MapPageDrawing } from './map_page'
+import { actionsSent, answerActions, fakePlatform, replyBare, replyString, screenDeps, settle, type ActionAnswer, type FakePlatform } from '../../testing/fakes'
 import type { LngLat } from '../../map/types'
 
 const street = { isNo: '0', stCode: '12', stName: '榆岚街道', leftLng: '116.39', rightLng: 116.41, leftLat: '39.90', rightLat: '39.92' }
@@ -59,21 +57,18 @@ async function setup(table: Record<string, ActionAnswer> = {}, record: Record<st
     ...table,
   })
   for (const path of ['template/subpage/Community', 'template/subpage/vehicular-video']) p.pages.register(path, async () => ({ default: {} }))
-  const request = createRequester(p.http, () => 'http://api/zemtu/', 60000)
+  const d = fakeDrawing()
+  const deps = screenDeps(p, { timeoutMs: requestTimeoutMs, page: { id: 'template/map_page' } })
   const page = createMapPage({
-    platform: p,
-    request,
-    msgShow: longMsgShow(p.dialogs),
-    imageBase: () => 'http://img/',
+    ...deps,
+    drawing: () => d.drawing,
     loadImage: async (url) => !url.includes('broken'),
     pictures: { communities: ['c0', 'c1'], tracks: ['t0', 't1'], video: 'v', neutral: 'neutral' },
   })
-  const d = fakeDrawing()
-  page.start(d.drawing)
-  void page.platformReady()
+  void page.open({} as HTMLElement)
   await settle()
   await vi.advanceTimersByTimeAsync(0)
-  return { p, page, ...d, notices: () => p.shown.toasts.map((t) => t.text) }
+  return { p, page, map: () => deps.mapService.maps[0]!, ...d, notices: () => p.shown.toasts.map((t) => t.text) }
 }
 
 describe('map tab', () => {
@@ -104,6 +99,20 @@ describe('map tab', () => {
       'reset 116.400,39.910',
     ])
     expect(page.state.isRun).toBe(false)
+  })
+
+  it('draws on a map of the engine at the starting view, resizes it when the tab comes back, destroys it at the end', async () => {
+    const { p, page, map } = await setup()
+    expect([map().zoom, map().destroyed]).toEqual([15, false])
+    expect(map().calls).not.toContain('resize')
+    p.pages.send('template/map_page', 'ixReady')
+    await settle()
+    expect(map().calls.filter((c) => c === 'resize')).toHaveLength(1)
+    page.dispose()
+    expect(map().destroyed).toBe(true)
+    p.pages.send('template/map_page', 'ixReady')
+    await settle()
+    expect(map().calls.filter((c) => c === 'resize')).toHaveLength(1)
   })
 
   it('gives a category whose icon cannot be loaded a neutral picture, in reply order', async () => {

@@ -1,12 +1,10 @@
 // The map tab: the user's street on the map, the mode menu with its layers, and the administrator's
 // choice of another street.
 import { reactive } from 'vue'
-import type { Platform } from '../../platform/types'
-import type { Requester } from '../../common/request'
-import type { MsgShow } from '../../common/msgShow'
-import { envelopeQuery, isNumberReply, statusOf, type ReplyValue } from '../../common/wire'
+import type { ScreenDeps } from '../../common/use-screen'
+import { isNumberReply, statusOf, type ReplyValue } from '../../common/wire'
 import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
-import type { LngLat } from '../../map/types'
+import type { LngLat, MapView } from '../../map/types'
 
 /** What the page draws on its map; the real one is built on the map service's overlay kinds. */
 export interface MapPageDrawing {
@@ -21,16 +19,21 @@ export interface MapPageDrawing {
   setReset(aim: LngLat | null): void
 }
 
-export interface MapPageDeps {
-  platform: Platform
-  /** the page's own request operation (60 s) */
-  request: Requester
-  msgShow: MsgShow
-  imageBase: () => string
+/** Pictures come from the image server of the settings; the map from the app's map engine. */
+export interface MapPageDeps extends Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page' | 'maps'> {
+  /** what the page draws on a map view: its controls and overlays */
+  drawing: (map: MapView) => MapPageDrawing
   /** loads a picture; false when it cannot be loaded */
   loadImage: (url: string) => Promise<boolean>
-  /** the pictures of the fixed modes, and the one for a category whose icon cannot be loaded */
-  pictures: { communities: [string, string]; tracks: [string, string]; video: string; neutral: string }
+  pictures: MapPagePictures
+}
+
+/** the pictures of the fixed modes, and the one for a category whose icon cannot be loaded */
+export interface MapPagePictures {
+  communities: [string, string]
+  tracks: [string, string]
+  video: string
+  neutral: string
 }
 
 export type ModeKind = 'communities' | 'tracks' | 'video' | 'category'
@@ -51,6 +54,8 @@ export interface ListEntry {
 }
 
 export const initialView = { point: { lng: 116.403981, lat: 39.914437 }, zoom: 15 }
+/** the time limit of the page's requests */
+export const requestTimeoutMs = 60000
 /** the direct requests of the community and marker layers */
 export const layerTimeoutMs = 10000
 const areaPlaceholder: ListEntry = { name: '请选择区域', value: '' }
@@ -86,9 +91,13 @@ function list(v: unknown): Record<string, unknown>[] {
 }
 
 export function createMapPage(deps: MapPageDeps) {
-  const { platform, request, msgShow, imageBase, loadImage, pictures } = deps
+  const { platform, request, msgShow, settings, page, maps, drawing, loadImage, pictures } = deps
   const { store, pages, credentials } = platform
+  const imageBase = (): string => settings.urlImg
+  let map: MapView | null = null
   let draw: MapPageDrawing | null = null
+  let disposed = false
+  const stops: Array<() => void> = []
 
   const fixedButtons = (): ModeButton[] => [
     { kind: 'communities', label: '社区位置', chosen: false, icon: pictures.communities[0], chosenIcon: pictures.communities[1] },
@@ -122,13 +131,35 @@ export function createMapPage(deps: MapPageDeps) {
 
   const streetEntry = () => ({ stCode: state.stCode })
 
-  /** Creates the map view and asks for the street's centre; the rest follows in `platformReady`. */
-  function start(drawing: MapPageDrawing): void {
-    draw = drawing
+  const askStreet = () => request.ask('selectStreet.action', 'areaInfo.AreaCode=', streetEntry())
+
+  /** The map in the page's map area, then the start sequence. */
+  async function open(area?: HTMLElement): Promise<void> {
+    if (!area) return
+    let service
+    try {
+      service = await maps.load()
+    } catch {
+      // the map engine's code could not be fetched: the tab stays without its map
+      return
+    }
+    if (disposed) return
+    map = service.createMap(area, initialView.point, initialView.zoom)
+    stops.push(map.on('tap', mapTouched), map.on('touchend', mapTouched))
+    start(drawing(map))
+    await platformReady()
+  }
+
+  // choosing the map tab again shows the map as it was left
+  stops.push(page.on('ixReady', () => map?.resize()))
+
+  /** Draws the starting view and asks for the street's centre; the rest follows in `platformReady`. */
+  function start(drawn: MapPageDrawing): void {
+    draw = drawn
     state.stCode = text(readLoginRecord(store).stCode)
     draw.centerAndZoom(initialView.point, initialView.zoom)
-    request.ajaxData('areaInfo.AreaCode=', 'selectStreet.action', streetEntry(), (reply) => {
-      if (statusOf(reply) === '0') state.centre = boxCentre(asObject(reply)) ?? state.centre
+    void askStreet().then((outcome) => {
+      if (outcome.kind === 'reply' && statusOf(outcome.value) === '0') state.centre = boxCentre(asObject(outcome.value)) ?? state.centre
     })
   }
 
@@ -139,7 +170,7 @@ export function createMapPage(deps: MapPageDeps) {
 
   async function categorySequence(): Promise<void> {
     const mine = ++sequence
-    const outcome = await request.send('TagType.action', envelopeQuery('tagType.TtypeCode=', { stCode: state.stCode, ttypeEarthLimit: 0 }))
+    const outcome = await request.ask('TagType.action', 'tagType.TtypeCode=', { stCode: state.stCode, ttypeEarthLimit: 0 })
     if (mine !== sequence) return
     if (outcome.kind === 'reply') {
       const status = statusOf(outcome.value)
@@ -152,7 +183,7 @@ export function createMapPage(deps: MapPageDeps) {
       else if (status === '-1') msgShow('获取分类时发生未知错误')
     }
     // whatever became of the categories, the street view follows
-    streetView()
+    await streetView()
   }
 
   async function appendCategories(categories: Record<string, unknown>[], mine: number): Promise<void> {
@@ -171,25 +202,24 @@ export function createMapPage(deps: MapPageDeps) {
         chosenIcon: loaded ? chosenIcon : pictures.neutral,
       })
     }
-    streetView()
+    await streetView()
   }
 
-  function streetView(): void {
+  /** The street's centre, then its name in the title and the first mode; a failed request ends it quietly. */
+  async function streetView(): Promise<void> {
     const mine = sequence
-    request.ajaxData('areaInfo.AreaCode=', 'selectStreet.action', streetEntry(), (first) => {
-      if (mine !== sequence) return
-      if (statusOf(first) !== '0') {
-        msgShow('暂无街道信息')
-        return
-      }
-      const centre = boxCentre(asObject(first))
-      if (centre) draw?.centerAndZoom(centre, 15)
-      request.ajaxData('areaInfo.AreaCode=', 'selectStreet.action', streetEntry(), (second) => {
-        if (mine !== sequence || statusOf(second) !== '0') return
-        state.title = text(asObject(second).stName)
-        handleClickBtnShowPage(0)
-      })
-    })
+    const first = await askStreet()
+    if (mine !== sequence || first.kind !== 'reply') return
+    if (statusOf(first.value) !== '0') {
+      msgShow('暂无街道信息')
+      return
+    }
+    const centre = boxCentre(asObject(first.value))
+    if (centre) draw?.centerAndZoom(centre, initialView.zoom)
+    const second = await askStreet()
+    if (mine !== sequence || second.kind !== 'reply' || statusOf(second.value) !== '0') return
+    state.title = text(asObject(second.value).stName)
+    handleClickBtnShowPage(0)
   }
 
   function handleClickBtnShowPage(index: number): void {
@@ -222,9 +252,7 @@ export function createMapPage(deps: MapPageDeps) {
   async function commLocationAjax(): Promise<void> {
     state.isRun = true
     draw?.clearOverlays()
-    const outcome = await request.send('NewcommEvent.action', envelopeQuery('eventInfo.StCode=', { stCode: state.stCode }), {
-      timeoutMs: layerTimeoutMs,
-    })
+    const outcome = await request.ask('NewcommEvent.action', 'eventInfo.StCode=', { stCode: state.stCode }, { timeoutMs: layerTimeoutMs })
     state.isRun = false
     if (outcome.kind === 'failed') {
       msgShow('获取位置信息错误')
@@ -264,9 +292,10 @@ export function createMapPage(deps: MapPageDeps) {
 
   async function selectTagAjax(code: unknown): Promise<void> {
     state.isRun = true
-    const outcome = await request.send(
+    const outcome = await request.ask(
       'TagInfo.action',
-      envelopeQuery('tagType.TtypeCode=', { stCode: state.stCode, ttypeCode: code, ttypeEarthLimit: 0 }),
+      'tagType.TtypeCode=',
+      { stCode: state.stCode, ttypeCode: code, ttypeEarthLimit: 0 },
       { timeoutMs: layerTimeoutMs },
     )
     state.isRun = false
@@ -309,26 +338,21 @@ export function createMapPage(deps: MapPageDeps) {
     areasAsking = true
     const login = await credentials.get(LOGIN_NAME).catch(() => null)
     const pass = await credentials.get(LOGIN_PASS).catch(() => null)
-    request.ajaxData(
-      'areaInfo.AreaCode=',
-      'zemtuArea.action',
-      { login: login ?? '', Pass: pass ?? '' },
-      (reply) => {
-        const status = statusOf(reply)
-        if (status === '0') {
-          areasLoaded = true
-          for (const a of list(asObject(reply).Areas)) state.dialog.areas.push({ name: text(a.Name), value: text(a.Code) })
-        } else if (status === '1') msgShow('区域为空')
-        else if (status === '2') msgShow('参数错误')
-        else if (status === '3') msgShow('参数类型错误')
-        else msgShow('数据超时,请稍后再试')
-      },
-      null,
-      () => (areasAsking = false),
-    )
+    const outcome = await request.ask('zemtuArea.action', 'areaInfo.AreaCode=', { login: login ?? '', Pass: pass ?? '' })
+    areasAsking = false
+    // a failed or unreadable request says nothing; the next opening asks again
+    if (outcome.kind !== 'reply') return
+    const status = statusOf(outcome.value)
+    if (status === '0') {
+      areasLoaded = true
+      for (const a of list(asObject(outcome.value).Areas)) state.dialog.areas.push({ name: text(a.Name), value: text(a.Code) })
+    } else if (status === '1') msgShow('区域为空')
+    else if (status === '2') msgShow('参数错误')
+    else if (status === '3') msgShow('参数类型错误')
+    else msgShow('数据超时,请稍后再试')
   }
 
-  function chooseArea(index: number): void {
+  async function chooseArea(index: number): Promise<void> {
     const area = state.dialog.areas[index]
     if (!area) return
     state.dialog.area = index
@@ -336,12 +360,12 @@ export function createMapPage(deps: MapPageDeps) {
     state.dialog.street = 0
     // only the reply for the area chosen last fills the street list
     const mine = ++streetsAsked
-    request.ajaxData('areaInfo.AreaCode=', 'SelectSysUpdate.action', { areaCode: area.value }, (reply) => {
-      if (mine !== streetsAsked) return
-      if (Array.isArray(reply)) {
-        state.dialog.streets = [streetPlaceholder, ...list(reply).map((s) => ({ name: text(s.stName), value: text(s.stCode) }))]
-      } else if (isNumberReply(reply, 1)) msgShow('该区域下暂无街道')
-    })
+    const outcome = await request.ask('SelectSysUpdate.action', 'areaInfo.AreaCode=', { areaCode: area.value })
+    if (mine !== streetsAsked || outcome.kind !== 'reply') return
+    const reply = outcome.value
+    if (Array.isArray(reply)) {
+      state.dialog.streets = [streetPlaceholder, ...list(reply).map((s) => ({ name: text(s.stName), value: text(s.stCode) }))]
+    } else if (isNumberReply(reply, 1)) msgShow('该区域下暂无街道')
   }
 
   function chooseStreet(index: number): void {
@@ -373,9 +397,19 @@ export function createMapPage(deps: MapPageDeps) {
     return true
   }
 
+  function dispose(): void {
+    disposed = true
+    sequence += 1
+    stops.splice(0).forEach((stop) => stop())
+    map?.destroy()
+    map = null
+    draw = null
+  }
+
   return {
     state,
-    start,
+    open,
+    dispose,
     platformReady,
     handleClickBtnShowPage,
     commLocationAjax,

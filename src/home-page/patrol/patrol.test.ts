@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPatrol, requestTimeoutMs, type TaskGroup } from './patrol'
-import { createRequester } from '../../common/request'
-import { longMsgShow } from '../../common/msgShow'
-import { answerActions, callbackOf, entryOf, fakePlatform, replyBare, replyString, settle, type ActionAnswer, type FakeAnswer } from '../../testing/fakes'
+import { answerActions, callbackOf, entryOf, fakePlatform, replyBare, replyString, screenDeps, settle, type ActionAnswer, type FakeAnswer } from '../../testing/fakes'
 
 // 22 distinct characters, so a cut shows where it fell
 const letters = [...'甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉戌亥']
@@ -33,9 +31,8 @@ async function setup(answer: ActionAnswer = json(full), record: Record<string, u
   p.values.set('LOGIN_INFORMATION', JSON.stringify(record))
   answerActions(p, { 'NewTasks.action': answer })
   for (const path of ['template/subpage/new-disc', 'template/subpage/show-detail', 'template/subpage/GDshow-detail']) p.pages.register(path, async () => ({ default: {} }))
-  const request = createRequester(p.http, () => 'http://api/zemtu/', requestTimeoutMs)
-  const t = createPatrol({ platform: p, request, msgShow: longMsgShow(p.dialogs) })
-  t.start()
+  const t = createPatrol(screenDeps(p, { timeoutMs: requestTimeoutMs, page: { id: 'template/patrol' } }))
+  t.open()
   await settle()
   const sent = () => p.calls.filter((c) => c.url === 'http://api/zemtu/NewTasks.action').map((c) => entryOf(c)!)
   const notices = () => p.shown.toasts.map((x) => x.text)
@@ -72,14 +69,15 @@ describe('task tab', () => {
     })
 
     it('each onReady closes the panel, chooses "显示全部" and asks with taskSource 2', async () => {
-      const { t, sent, groups } = await setup()
+      const { p, t, sent, groups } = await setup()
       t.chooseFilter(2)
       await settle()
       expect(groups()).toEqual(['GDTask'])
       t.togglePanel()
-      t.onReady()
-      expect([t.state.panelOpen, t.state.chosen]).toEqual([false, 0])
+      // the shell sends it when the user switches to this tab
+      p.pages.send('template/patrol', 'onReady')
       await settle()
+      expect([t.state.panelOpen, t.state.chosen]).toEqual([false, 0])
       expect(groups()).toEqual(['NoEndTask', 'NoEndTask', 'GDTask', 'EndTask'])
       t.onReady()
       await settle()

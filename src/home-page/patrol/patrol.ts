@@ -1,18 +1,12 @@
 // The task tab: the patrol tasks of the user's street in three groups, a filter panel over them, and
 // the ways on to a task's detail and to the search.
 import { reactive } from 'vue'
-import type { Platform } from '../../platform/types'
-import type { Requester } from '../../common/request'
-import type { MsgShow } from '../../common/msgShow'
-import { envelopeQuery, statusOf, type ReplyValue } from '../../common/wire'
+import type { ScreenDeps } from '../../common/use-screen'
+import { statusOf, type ReplyValue } from '../../common/wire'
 import { streetCode } from '../../common/store'
+import { tabQuitRule } from '../tab-quit'
 
-export interface PatrolDeps {
-  platform: Platform
-  /** the tab's request operation (50 s) */
-  request: Requester
-  msgShow: MsgShow
-}
+export type PatrolDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'page'>
 
 /** the time limit of this tab's requests */
 export const requestTimeoutMs = 50000
@@ -109,7 +103,7 @@ export function rowsOf(reply: Record<string, unknown>, display: Display): TaskRo
   return rows
 }
 
-export function createPatrol({ platform, request, msgShow }: PatrolDeps) {
+export function createPatrol({ platform, request, msgShow, page }: PatrolDeps) {
   const { store, pages } = platform
   const state = reactive({
     /** index into `filters` of the chosen option */
@@ -129,7 +123,7 @@ export function createPatrol({ platform, request, msgShow }: PatrolDeps) {
     const mine = ++latest
     state.loading = true
     const entry = { stCode: streetCode(store), taskSource, sourcePtCode: '' }
-    const outcome = await request.send('NewTasks.action', envelopeQuery('taskInfo.StCode=', entry))
+    const outcome = await request.ask('NewTasks.action', 'taskInfo.StCode=', entry)
     if (mine !== latest) return
     state.loading = false
     if (outcome.kind === 'reply') tasksReply(outcome.value, display)
@@ -150,7 +144,7 @@ export function createPatrol({ platform, request, msgShow }: PatrolDeps) {
   }
 
   /** the page is created (hidden) with the shell: the first list, shown in all its groups */
-  function start(): void {
+  function open(): void {
     state.chosen = 0
     state.panelOpen = false
     void newTasks(0, 'all')
@@ -194,11 +188,15 @@ export function createPatrol({ platform, request, msgShow }: PatrolDeps) {
     void pages.open(path, { animation: 'slide-in-right', extras: { code: row.code } })
   }
 
+  page.on('onReady', onReady)
+  // sent with the More tab's events; nothing to do here
+  page.on('newsId', () => undefined)
+
   /** the page goes: a reply still on its way is dropped */
   function dispose(): void {
     latest += 1
     state.loading = false
   }
 
-  return { state, start, onReady, chooseFilter, togglePanel, closePanel, openSearch, openTask, tasksReply, dispose }
+  return { state, open, back: tabQuitRule(platform), onReady, chooseFilter, togglePanel, closePanel, openSearch, openTask, tasksReply, dispose }
 }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Platform, WaitingHandle } from '../../platform/types'
 import type { Requester } from '../../common/request'
 import type { MsgShow } from '../../common/msgShow'
-import { envelopeQuery, statusOf } from '../../common/wire'
+import { statusOf } from '../../common/wire'
 import { COMMCODE, LOCAKEY_LPS, TITLE, streetCode } from '../../common/store'
 import { departmentEntries, selectStep, type DeptEntry, type ProblemRecord } from '../problem/problem'
 
@@ -85,7 +85,7 @@ export function createCommunity({ platform, request, msgShow }: CommunityDeps) {
       pages: page,
       nums: pageSize,
     }
-    const outcome = await request.send('NewcommEvents.action', envelopeQuery('eventInfo.StCode=', entry))
+    const outcome = await request.ask('NewcommEvents.action', 'eventInfo.StCode=', entry)
     if (mine !== generation) return
     state.loadingMore = false
     endWaiting()

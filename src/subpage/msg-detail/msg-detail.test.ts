@@ -9,12 +9,10 @@ import {
   stepViews,
   thumbnails,
 } from './msg-detail'
-import { createRequester } from '../../common/request'
-import { longMsgShow } from '../../common/msgShow'
 import { pageContext } from '../../platform/page-context'
 import type { PhoneKind } from '../../platform/types'
 import type { ProblemRecord, StepRecord } from '../problem/problem'
-import { answerActions, callbackOf, entryOf, fakePlatform, replyBare, replyString, settle, type ActionAnswer, type FakeAnswer } from '../../testing/fakes'
+import { answerActions, callbackOf, entryOf, fakePlatform, replyBare, replyString, screenDeps, settle, type ActionAnswer, type FakeAnswer } from '../../testing/fakes'
 
 const IMG = 'http://img:81/'
 const settings = {
@@ -94,9 +92,8 @@ async function setup(options: { phone?: PhoneKind; answer?: ActionAnswer; load?:
   const openerHeard: string[] = []
   p.pages.on('template/subpage/Community', 'customEvent', () => void openerHeard.push('customEvent'))
   answerActions(p, { 'selectEventOne.action': options.answer ?? ((q) => replyString(q, [problem()])) })
-  // the screen's own request operation; the load carries its own 30 s limit
-  const request = createRequester(p.http, () => 'http://api:6501/zemtu/', 60000)
-  const d = createMsgDetail({ platform: p, request, msgShow: longMsgShow(p.dialogs), settings, code: 'E1', page })
+  // the screen's request operation with a longer limit than the load's own 30 s
+  const d = createMsgDetail(screenDeps(p, { timeoutMs: 60000, page, settings: { ...settings, url: 'http://api:6501/zemtu/' } }))
   if (options.load !== false) {
     void d.load()
     await settle()
@@ -195,7 +192,7 @@ describe('problem detail: loading', () => {
     const answers: Array<(a: FakeAnswer) => void> = []
     const { p, d, bars } = await setup({ answer: () => new Promise<FakeAnswer>((r) => answers.push(r)) })
     const q1 = p.calls[0]!.query
-    d.onCustomEvent()
+    d.customEvent()
     await settle()
     expect(bars.map((b) => b.closed)).toEqual([true, false])
     answers[0]!(replyString(q1, [problem({ eventType: '旧的' })]))
@@ -510,7 +507,7 @@ describe('problem detail: leaving and reloading', () => {
     d.toggleAddress()
     // the street may have changed on the map tab in the meantime
     p.values.set('LOGIN_INFORMATION', JSON.stringify({ stCode: '13' }))
-    d.onCustomEvent()
+    d.customEvent()
     expect(d.state).toMatchObject({ outcome: 'pending', problem: null, contentShown: false, picturesShown: true, mapShown: true })
     await settle()
     expect(p.calls).toHaveLength(2)

@@ -1,9 +1,8 @@
 // The problem detail: summary, status and time limit, description and pictures, a static map of the
 // position with the hand-off to the Baidu map app, the history of handling steps, and "去整改".
 import { computed, reactive } from 'vue'
-import type { Platform, ProgressBarHandle } from '../../platform/types'
-import type { Requester } from '../../common/request'
-import type { MsgShow } from '../../common/msgShow'
+import type { ProgressBarHandle } from '../../platform/types'
+import type { ScreenDeps } from '../../common/use-screen'
 import { sameCode } from '../../common/wire'
 import { streetCode } from '../../common/store'
 import { staticMapUrl } from '../../map/web-service'
@@ -27,21 +26,8 @@ export interface MsgDetailSettings {
   mapAppDownloadUrl: string
 }
 
-/** The parts of the screen's page context it uses. */
-export interface MsgDetailPage {
-  close(): void
-  sendToOpener(event: string, data?: unknown): void
-}
-
-export interface MsgDetailDeps {
-  platform: Platform
-  request: Requester
-  msgShow: MsgShow
-  settings: MsgDetailSettings
-  /** the problem's eventCode, the extra `code` */
-  code: string
-  page: MsgDetailPage
-}
+/** The page's extra `code` is the problem's eventCode. */
+export type MsgDetailDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page'>
 
 /** time limit of selectEventOne.action on this screen */
 export const loadTimeoutMs = 30_000
@@ -138,7 +124,8 @@ export function stepViews(imageBase: string, steps: unknown): StepView[] {
     }))
 }
 
-export function createMsgDetail({ platform, request, msgShow, settings, code, page }: MsgDetailDeps) {
+export function createMsgDetail({ platform, request, msgShow, settings, page }: MsgDetailDeps) {
+  const code = text(page.extras.code)
   const { dialogs, store, runtime, links, pages } = platform
 
   const state = reactive({
@@ -303,7 +290,7 @@ export function createMsgDetail({ platform, request, msgShow, settings, code, pa
   }
 
   /** A rectification was recorded: everything afresh, with a new request. */
-  function onCustomEvent(): void {
+  function customEvent(): void {
     void load()
   }
 
@@ -314,7 +301,7 @@ export function createMsgDetail({ platform, request, msgShow, settings, code, pa
     endBar()
   }
 
-  return { state, view, load, toggleDescription, toggleAddress, openPicture, navigate, rectify, back, onCustomEvent, dispose }
+  return { state, view, load, toggleDescription, toggleAddress, openPicture, navigate, rectify, back, customEvent, dispose, open: load }
 }
 
 export type MsgDetail = ReturnType<typeof createMsgDetail>

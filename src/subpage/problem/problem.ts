@@ -1,6 +1,6 @@
 // The problem record and its vocabulary, shared by every screen that shows problems.
 import type { Outcome, Requester } from '../../common/request'
-import { envelopeQuery, statusOf } from '../../common/wire'
+import { statusOf } from '../../common/wire'
 
 export interface PictureItem {
   epicThumbnail?: string
@@ -136,7 +136,7 @@ export type OneProblem =
  * that does not parse then counts as a failure.
  */
 export async function selectEventOne(request: Requester, stCode: string, eventCode: string, timeoutMs?: number): Promise<OneProblem> {
-  const outcome = await request.sendText('selectEventOne.action', envelopeQuery('eventInfo.StCode=', { stCode, eventCode }), { timeoutMs })
+  const outcome = await request.askText('selectEventOne.action', 'eventInfo.StCode=', { stCode, eventCode }, { timeoutMs })
   if (outcome.kind === 'failed') return { kind: 'failed' }
   const content = dropBackslashU(outcome.text)
   let value: unknown
@@ -181,5 +181,5 @@ export function departmentEntries(outcome: Outcome): { entries: DeptEntry[]; not
 
 /** selectStep.action: the department list of the street. */
 export function selectStep(request: Requester, stCode: string): Promise<Outcome> {
-  return request.send('selectStep.action', envelopeQuery('streetDept.StCode=', { stCode }))
+  return request.ask('selectStep.action', 'streetDept.StCode=', { stCode })
 }

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { completedPercent, createTaskDetail, requestTimeoutMs, tabsStick, type TaskKind } from './task-detail'
-import { createRequester } from '../../common/request'
-import { longMsgShow } from '../../common/msgShow'
 import {
   actionsSent,
   answerActions,
@@ -10,6 +8,7 @@ import {
   fakePlatform,
   replyBare,
   replyString,
+  screenDeps,
   settle,
   type ActionAnswer,
   type FakeAnswer,
@@ -59,8 +58,7 @@ async function setup(table: Record<string, ActionAnswer> = {}, kind: TaskKind = 
     ...table,
   })
   p.pages.register('template/subpage/msg-detail', async () => ({ default: {} }))
-  const request = createRequester(p.http, () => 'http://api/zemtu/', requestTimeoutMs)
-  const t = createTaskDetail({ platform: p, request, msgShow: longMsgShow(p.dialogs), kind, extras: { code: 'T7' } })
+  const t = createTaskDetail({ ...screenDeps(p, { timeoutMs: requestTimeoutMs, page: { id: 'show', extras: { code: 'T7' } } }), kind })
   const numbersAtOpening = [...t.state.numbers]
   t.open()
   await settle()

@@ -2,11 +2,10 @@
 // one department if the user wishes, ten a page. Temporary and fixed tasks share this screen; what
 // differs between the two is the data of `twins` below.
 import { reactive } from 'vue'
-import type { Platform, WaitingHandle } from '../../platform/types'
-import type { Extras } from '../../platform/pages'
-import type { Outcome, Requester } from '../../common/request'
-import type { MsgShow } from '../../common/msgShow'
-import { envelopeQuery, statusOf } from '../../common/wire'
+import type { WaitingHandle } from '../../platform/types'
+import type { Outcome } from '../../common/request'
+import type { ScreenDeps } from '../../common/use-screen'
+import { statusOf } from '../../common/wire'
 import { CODEED, LOCAKEY_LPS, streetCode } from '../../common/store'
 import { bracketedMajor, departmentEntries, selectStep, text, type DeptEntry, type ProblemRecord } from '../problem/problem'
 
@@ -111,19 +110,14 @@ export interface ProblemRow {
   bracket: string
 }
 
-export interface TaskDetailDeps {
-  platform: Platform
-  /** the screen's request operation (50 s) */
-  request: Requester
-  msgShow: MsgShow
+/** The page's extra `code` is the task's taskCode. */
+export interface TaskDetailDeps extends Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'page'> {
   kind: TaskKind
-  /** the screen's extras: `code` is the task's taskCode */
-  extras: Extras
 }
 
-export function createTaskDetail({ platform, request, msgShow, kind, extras }: TaskDetailDeps) {
+export function createTaskDetail({ platform, request, msgShow, kind, page: screen }: TaskDetailDeps) {
   const { store, dialogs, pages } = platform
-  const taskCode = text(extras.code)
+  const taskCode = text(screen.extras.code)
   const traits = twins[kind]
   const initialNumbers = (): [string, string, string] => [traits.initialNumber, traits.initialNumber, traits.initialNumber]
 
@@ -199,7 +193,7 @@ export function createTaskDetail({ platform, request, msgShow, kind, extras }: T
     })
     store.set(CODEED, taskCode)
     const stCode = streetCode(store)
-    void request.send('OneTask.action', envelopeQuery('taskInfo.StCode=', { stCode, taskCode })).then((outcome) => {
+    void request.ask('OneTask.action', 'taskInfo.StCode=', { stCode, taskCode }).then((outcome) => {
       if (mine === opening) state.header = taskHeader(kind, outcome)
     })
     void selectStep(request, stCode).then((outcome) => {
@@ -231,7 +225,7 @@ export function createTaskDetail({ platform, request, msgShow, kind, extras }: T
       pages: page,
       nums: pageSize,
     }
-    const outcome = await request.send('zemtuEvent.action', envelopeQuery('eventInfo.StCode=', entry))
+    const outcome = await request.ask('zemtuEvent.action', 'eventInfo.StCode=', entry)
     if (mine !== listGeneration) {
       // the user has left this list; its dialog went with it
       dialog.close()

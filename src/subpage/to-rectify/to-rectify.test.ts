@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createToRectify, requestTimeoutMs } from './to-rectify'
-import { createRequester } from '../../common/request'
-import { longMsgShow } from '../../common/msgShow'
 import { pageContext } from '../../platform/page-context'
-import { actionsSent, answerActions, fakePlatform, replyBare, replyString, settle, type ActionAnswer, type FakeAnswer } from '../../testing/fakes'
+import { actionsSent, answerActions, fakePlatform, replyBare, replyString, screenDeps, settle, type ActionAnswer, type FakeAnswer } from '../../testing/fakes'
 
 const problem = { eventCode: 'E1', streetDept: '城市管理科', eventType: '占道经营', addDetail: '光华路1号<b>东</b>' }
 const uploadUrl = 'http://img/app/Service.svc/UploadCameraBase64'
@@ -41,10 +39,9 @@ async function setup(table: Record<string, ActionAnswer> = {}) {
   const entry = await p.pages.open('template/subpage/to-rectify', { extras: { code: 'E1' }, animation: 'slide-in-right' })
   await vi.advanceTimersByTimeAsync(300)
   const page = pageContext(p.pages, entry.id, entry.path, entry.extras)
-  const request = createRequester(p.http, () => 'http://api/zemtu/', requestTimeoutMs)
-  const r = createToRectify({ platform: p, request, msgShow: longMsgShow(p.dialogs), imageBase: () => 'http://img/', code: 'E1', page })
-  page.onBack(r.leave)
-  await r.load()
+  const r = createToRectify(screenDeps(p, { timeoutMs: requestTimeoutMs, page }))
+  page.onBack(r.back)
+  await r.open()
 
   async function pick(...names: string[]): Promise<void> {
     p.sheetAnswers.push(1)

@@ -2,25 +2,15 @@
 // shrunk on the phone, uploaded one after another to the image server, and then the step "整改完成"
 // is recorded with the uploaded paths.
 import { reactive } from 'vue'
-import type { HttpReply, PictureSource, Platform } from '../../platform/types'
+import type { HttpReply, PictureSource } from '../../platform/types'
 import type { Animation } from '../../platform/pages'
-import type { Requester } from '../../common/request'
-import type { MsgShow } from '../../common/msgShow'
-import { envelopeQuery, sameCode, statusOf } from '../../common/wire'
+import type { ScreenDeps } from '../../common/use-screen'
+import { sameCode, statusOf } from '../../common/wire'
 import { LOCAKEY_LPS, readLoginRecord, streetCode } from '../../common/store'
 import { selectEventOne, text } from '../problem/problem'
 
-export interface ToRectifyDeps {
-  platform: Platform
-  /** the screen's request operation; its time limit also bounds each photo upload */
-  request: Requester
-  msgShow: MsgShow
-  imageBase: () => string
-  /** the problem's eventCode (the extra `code`) */
-  code: string
-  /** the parts of the screen's page context it uses */
-  page: { close(animation?: Animation): void; sendToOpener(event: string, data?: unknown): void }
-}
+/** The page's extra `code` is the problem's eventCode; photos go to the image server of the settings. */
+export type ToRectifyDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page'>
 
 /** the screen's time limit, for its requests and for each upload */
 export const requestTimeoutMs = 50000
@@ -77,7 +67,8 @@ export function stepEntry(eventCode: string, staCode: string, description: strin
   }
 }
 
-export function createToRectify({ platform, request, msgShow, imageBase, code, page }: ToRectifyDeps) {
+export function createToRectify({ platform, request, msgShow, settings, page }: ToRectifyDeps) {
+  const code = text(page.extras.code)
   const { dialogs, pictures, store, http } = platform
   const state = reactive({
     /** 科室, 结果, 地址 */
@@ -134,7 +125,7 @@ export function createToRectify({ platform, request, msgShow, imageBase, code, p
   async function upload(photo: string): Promise<UploadAnswer> {
     let reply: HttpReply
     try {
-      reply = await http.postJson(imageBase() + uploadService, { stream: photo }, { timeoutMs: request.timeoutMs })
+      reply = await http.postJson(settings.urlImg + uploadService, { stream: photo }, { timeoutMs: request.timeoutMs })
     } catch {
       return { kind: 'failed' }
     }
@@ -169,7 +160,7 @@ export function createToRectify({ platform, request, msgShow, imageBase, code, p
       }
       const staCode = text(readLoginRecord(store).staCode)
       const entry = stepEntry(code, staCode, state.description, uploaded)
-      const outcome = await request.send('zemtuXFYinsert.action', envelopeQuery('eventStep.EstepCode=', entry))
+      const outcome = await request.ask('zemtuXFYinsert.action', 'eventStep.EstepCode=', entry)
       waiting.close()
       // an unreadable reply tells nothing: the dialog closes, no notice
       if (outcome.kind === 'dropped') return
@@ -218,5 +209,5 @@ export function createToRectify({ platform, request, msgShow, imageBase, code, p
     clearTimeout(closeTimer)
   }
 
-  return { state, load, addPhoto, removePhoto, publish, leave, dispose }
+  return { state, open: load, addPhoto, removePhoto, publish, leave, back: leave, dispose }
 }

@@ -10,7 +10,7 @@ import type {
   PictureMarkerSpec,
   PolylineSpec,
   StaticMapOptions,
-} from './types'
+} from '../map/types'
 
 export interface Drawn<S> {
   given: S
