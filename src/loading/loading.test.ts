@@ -16,14 +16,17 @@ async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), l
   p.answer((url, q) => (url.endsWith('login.action') ? login(q) : ver(q)))
   // what the start screen loads ahead, with the screen shown at that moment
   const preloaded: string[] = []
-  vi.spyOn(p.pages, 'preload').mockImplementation((path) => void preloaded.push(`${path} over ${p.pages.stack.map((e) => e.path).join(',')}`))
+  const note = (what: string) => preloaded.push(`${what} over ${p.pages.stack.map((e) => e.path).join(',')}`)
+  vi.spyOn(p.pages, 'preload').mockImplementation(note)
   if (stored) {
     p.secrets.set('LOGIN_NAME', 'u1')
     p.secrets.set('LOGIN_PASS', 'p1')
     p.values.set('LOGIN_INFORMATION', '{"stCode":"chosen"}')
   }
   await p.pages.open('loading')
-  const loading = createLoading(screenDeps(p, { timeoutMs: requestTimeoutMs(testSettings), page: { id: 'loading' } }))
+  const deps = screenDeps(p, { timeoutMs: requestTimeoutMs(testSettings), page: { id: 'loading' } })
+  vi.spyOn(deps.maps, 'load').mockImplementation(async () => (note('map engine'), deps.mapService))
+  const loading = createLoading(deps)
   const run = loading.open()
   await vi.advanceTimersByTimeAsync(wait)
   await run
@@ -76,13 +79,13 @@ describe('start screen', () => {
       // the login never answers: what was loaded ahead was asked for before it ran out of time
       const { preloaded, actions } = await setup({ login: () => 'silent' as const, wait: 15000 })
       expect(actions()).toEqual(['ZemtuUpdate.action', 'login.action'])
-      expect(preloaded).toEqual(['index over loading', 'template/map_page over loading'])
+      expect(preloaded).toEqual(['index over loading', 'template/map_page over loading', 'map engine over loading'])
     })
 
     it('without stored credentials, once the login screen has been drawn', async () => {
       const { preloaded, screens } = await setup({ stored: false })
       expect(screens()).toEqual(['login'])
-      expect(preloaded).toEqual(['index over login', 'template/map_page over login'])
+      expect(preloaded).toEqual(['index over login', 'template/map_page over login', 'map engine over login'])
     })
 
     it.each<[string, PhoneKind]>([

@@ -9,7 +9,7 @@ import { sendLogin } from '../login/login'
 import { announcedVersion, isNewerVersion } from './version'
 
 /** The update package lives on the image server of the settings. */
-export type LoadingDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings'>
+export type LoadingDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'maps'>
 
 export { requestTimeoutMs } from '../login/login'
 
@@ -17,7 +17,8 @@ const dotTails = ['.', '..', '...', '']
 
 export const startPackagePath = 'download/apk/Zemtu.apk'
 
-/** what the start screen loads ahead: the shell and the tab shown first (the other tabs come later) */
+/** what the start screen loads ahead, with the map engine: the shell and the tab shown first (the
+ * other tabs come later) */
 export const preloadedPages = ['index', 'template/map_page'] as const
 
 /** Runs `fn` once the screen as it stands now has been drawn: after the next frame has been painted
@@ -37,7 +38,7 @@ export interface UpdateDialog {
   progress: string
 }
 
-export function createLoading({ platform, request, msgShow, settings }: LoadingDeps) {
+export function createLoading({ platform, request, msgShow, settings, maps }: LoadingDeps) {
   const { pages, runtime, dialogs, credentials, downloader } = platform
   const state = reactive({ dialog: null as UpdateDialog | null })
 
@@ -72,7 +73,11 @@ export function createLoading({ platform, request, msgShow, settings }: LoadingD
 
   // Nothing beyond the start and login screens is fetched before the login screen shows: the shell's
   // code (and the map engine's) loads once an automatic login is under way, or behind the login screen.
-  const preloadShell = (): void => preloadedPages.forEach((path) => pages.preload(path))
+  const preloadShell = (): void => {
+    preloadedPages.forEach((path) => pages.preload(path))
+    // a failed load is tried again by the map tab itself
+    maps.load().catch(() => undefined)
+  }
 
   async function ajaxVer(installed: string): Promise<void> {
     const outcome = await request.askForm('ZemtuUpdate.action', [])
