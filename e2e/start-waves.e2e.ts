@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test'
 
 /** Counts the waves of API requests: a request that starts while none is in flight begins a new one. */
 function countWaves(page: Page) {
-  const record = { waves: [] as string[][], inFlight: 0 }
+  const record = { waves: [] as string[][], inFlight: 0, untilCommunities: null as string[][] | null }
   const isApi = (url: string) => new URL(url).pathname.includes('/zemtu/')
   const action = (url: string) => new URL(url).pathname.split('/').pop()!
   page.on('request', (r) => {
@@ -16,14 +16,17 @@ function countWaves(page: Page) {
     record.inFlight++
   })
   const ended = (r: { url(): string }) => {
-    if (isApi(r.url())) record.inFlight--
+    if (!isApi(r.url())) return
+    record.inFlight--
+    // the waves until the community layer's reply, which the boxes follow at once
+    if (action(r.url()) === 'NewcommEvent.action') record.untilCommunities ??= record.waves.map((w) => [...w])
   }
   page.on('requestfinished', ended)
   page.on('requestfailed', ended)
   return record
 }
 
-test.fixme('every reply 150 ms late: the communities show after three waves of requests', async ({ app, demo }) => {
+test('every reply 150 ms late: the communities show after three waves of requests', async ({ app, demo }) => {
   await openApp(app, demo)
   await logIn(app, ordinaryUser.user, ordinaryUser.password)
   await expect(app.locator('.zt-map-community').first()).toBeVisible()
@@ -35,7 +38,7 @@ test.fixme('every reply 150 ms late: the communities show after three waves of r
   const record = countWaves(app)
   await app.reload()
   await expect(app.locator('.zt-map-community')).toHaveCount(boxes)
-  const waves = record.waves.map((w) => [...w])
+  const waves = record.untilCommunities!
   expect(waves.slice(0, 2)).toEqual([['ZemtuUpdate.action'], ['login.action']])
   expect(waves.length, JSON.stringify(waves)).toBeLessThanOrEqual(3)
   expect(waves[2]).toEqual(expect.arrayContaining(['selectStreet.action', 'TagType.action', 'NewcommEvent.action']))

@@ -2,6 +2,7 @@
 // choice of another street.
 import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
+import type { Outcome } from '../../common/request'
 import { isNumberReply, statusOf, type ReplyValue } from '../../common/wire'
 import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
 import type { LngLat, MapView } from '../../map/types'
@@ -60,6 +61,22 @@ export const requestTimeoutMs = 60000
 export const layerTimeoutMs = 10000
 const areaPlaceholder: ListEntry = { name: '请选择区域', value: '' }
 const streetPlaceholder: ListEntry = { name: '请选择街道', value: '' }
+
+/**
+ * The requests of a start sequence (at the page's load, or for a newly chosen street), sent side by
+ * side. Each reply takes effect only at its turn in the sequence, so the user sees exactly what the
+ * requests one after another would show; a reply whose turn never comes is dropped unseen.
+ */
+interface StartWave {
+  /** the street's centre, asked when the page loads (nothing is shown from it) */
+  centre: Promise<Outcome> | null
+  categories: Promise<Outcome>
+  /** the street view's two street requests */
+  street: Promise<Outcome>
+  streetAgain: Promise<Outcome>
+  /** the community layer of the communities mode that the street view chooses */
+  communities: Promise<Outcome>
+}
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -132,10 +149,28 @@ export function createMapPage(deps: MapPageDeps) {
   const streetEntry = () => ({ stCode: state.stCode })
 
   const askStreet = () => request.ask('selectStreet.action', 'areaInfo.AreaCode=', streetEntry())
+  const askCommunities = () =>
+    request.ask('NewcommEvent.action', 'eventInfo.StCode=', { stCode: state.stCode }, { timeoutMs: layerTimeoutMs })
+
+  function sendWave(withCentre: boolean): StartWave {
+    return {
+      centre: withCentre ? askStreet() : null,
+      categories: request.ask('TagType.action', 'tagType.TtypeCode=', { stCode: state.stCode, ttypeEarthLimit: 0 }),
+      street: askStreet(),
+      streetAgain: askStreet(),
+      communities: askCommunities(),
+    }
+  }
+
+  /** the start sequence's own community reply, handed to the community layer that it chooses */
+  let startCommunities: Promise<Outcome> | null = null
 
   /** The map in the page's map area, then the start sequence. */
   async function open(area?: HTMLElement): Promise<void> {
     if (!area) return
+    state.stCode = text(readLoginRecord(store).stCode)
+    // the whole start sequence asks at once, while the map engine loads
+    const wave = sendWave(true)
     let service
     try {
       service = await maps.load()
@@ -147,35 +182,36 @@ export function createMapPage(deps: MapPageDeps) {
     map = service.createMap(area, initialView.point, initialView.zoom)
     stops.push(map.on('tap', mapTouched), map.on('touchend', mapTouched))
     start(drawing(map))
-    await platformReady()
+    await platformReady(wave)
   }
 
   // choosing the map tab again shows the map as it was left
   stops.push(page.on('ixReady', () => map?.resize()))
 
-  /** Draws the starting view and asks for the street's centre; the rest follows in `platformReady`. */
+  /** Draws the starting view; the rest follows in `platformReady`. */
   function start(drawn: MapPageDrawing): void {
     draw = drawn
-    state.stCode = text(readLoginRecord(store).stCode)
     draw.centerAndZoom(initialView.point, initialView.zoom)
-    void askStreet().then((outcome) => {
-      if (outcome.kind === 'reply' && statusOf(outcome.value) === '0') state.centre = boxCentre(asObject(outcome.value)) ?? state.centre
-    })
   }
 
-  function platformReady(): Promise<void> {
+  function platformReady(wave: StartWave): Promise<void> {
     state.streetButtonShown = text(readLoginRecord(store).staLimit) === '1'
-    return categorySequence()
+    return categorySequence(wave)
   }
 
-  async function categorySequence(): Promise<void> {
+  async function categorySequence(wave: StartWave): Promise<void> {
     const mine = ++sequence
-    const outcome = await request.ask('TagType.action', 'tagType.TtypeCode=', { stCode: state.stCode, ttypeEarthLimit: 0 })
+    if (wave.centre) {
+      const centre = await wave.centre
+      if (mine !== sequence) return
+      if (centre.kind === 'reply' && statusOf(centre.value) === '0') state.centre = boxCentre(asObject(centre.value)) ?? state.centre
+    }
+    const outcome = await wave.categories
     if (mine !== sequence) return
     if (outcome.kind === 'reply') {
       const status = statusOf(outcome.value)
       if (status === '0') {
-        await appendCategories(list(asObject(outcome.value).TagTypes), mine)
+        await appendCategories(list(asObject(outcome.value).TagTypes), mine, wave)
         return
       }
       if (status === '2') msgShow('获取分类参数错误')
@@ -183,14 +219,16 @@ export function createMapPage(deps: MapPageDeps) {
       else if (status === '-1') msgShow('获取分类时发生未知错误')
     }
     // whatever became of the categories, the street view follows
-    await streetView()
+    await streetView(wave)
   }
 
-  async function appendCategories(categories: Record<string, unknown>[], mine: number): Promise<void> {
-    for (const c of categories) {
+  async function appendCategories(categories: Record<string, unknown>[], mine: number, wave: StartWave): Promise<void> {
+    // the icons load side by side; each button is appended once its icon has loaded, in list order
+    const loads = categories.map((c) => loadImage(imageBase() + text(c.ttypeEarthIcon)))
+    for (const [i, c] of categories.entries()) {
       const icon = imageBase() + text(c.ttypeEarthIcon)
       const chosenIcon = imageBase() + text(c.ttypeEarthIconClick)
-      const loaded = await loadImage(icon)
+      const loaded = await loads[i]!
       if (mine !== sequence) return
       // a category whose icon cannot be loaded still gets its button, with a neutral picture
       state.buttons.push({
@@ -202,13 +240,13 @@ export function createMapPage(deps: MapPageDeps) {
         chosenIcon: loaded ? chosenIcon : pictures.neutral,
       })
     }
-    await streetView()
+    await streetView(wave)
   }
 
   /** The street's centre, then its name in the title and the first mode; a failed request ends it quietly. */
-  async function streetView(): Promise<void> {
+  async function streetView(wave: StartWave): Promise<void> {
     const mine = sequence
-    const first = await askStreet()
+    const first = await wave.street
     if (mine !== sequence || first.kind !== 'reply') return
     if (statusOf(first.value) !== '0') {
       msgShow('暂无街道信息')
@@ -216,10 +254,13 @@ export function createMapPage(deps: MapPageDeps) {
     }
     const centre = boxCentre(asObject(first.value))
     if (centre) draw?.centerAndZoom(centre, initialView.zoom)
-    const second = await askStreet()
+    const second = await wave.streetAgain
     if (mine !== sequence || second.kind !== 'reply' || statusOf(second.value) !== '0') return
     state.title = text(asObject(second.value).stName)
+    // the communities mode, as if its button had been tapped, with the reply asked for already
+    startCommunities = wave.communities
     handleClickBtnShowPage(0)
+    startCommunities = null
   }
 
   function handleClickBtnShowPage(index: number): void {
@@ -250,9 +291,11 @@ export function createMapPage(deps: MapPageDeps) {
   function vehicleLayer(): void {}
 
   async function commLocationAjax(): Promise<void> {
+    const asked = startCommunities
+    startCommunities = null
     state.isRun = true
     draw?.clearOverlays()
-    const outcome = await request.ask('NewcommEvent.action', 'eventInfo.StCode=', { stCode: state.stCode }, { timeoutMs: layerTimeoutMs })
+    const outcome = await (asked ?? askCommunities())
     state.isRun = false
     if (outcome.kind === 'failed') {
       msgShow('获取位置信息错误')
@@ -393,7 +436,7 @@ export function createMapPage(deps: MapPageDeps) {
     draw?.clearOverlays()
     stopVehicles()
     state.buttons.splice(3)
-    void categorySequence()
+    void categorySequence(sendWave(false))
     return true
   }
 
