@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMapPage, requestTimeoutMs, type MapPageDrawing } from './map_page'
 import { actionsSent, answerActions, fakePlatform, replyBare, replyString, screenDeps, settle, type ActionAnswer, type FakePlatform } from '../../testing/fakes'
 import type { LngLat } from '../../map/types'
+import { PageManager } from '../../platform/pages'
 
 const street = { isNo: '0', stCode: '12', stName: '榆岚街道', leftLng: '116.39', rightLng: 116.41, leftLat: '39.90', rightLat: '39.92' }
 const communities = {
@@ -239,6 +240,23 @@ describe('map tab', () => {
       await gate.reverse()
       expect(seen(s)).toEqual(inOrder)
       expect(actionsSent(s.p)).toHaveLength(5)
+    })
+
+    it.each<[string, () => Record<string, ActionAnswer>, number]>([
+      ['once the communities are drawn', () => ({}), 2],
+      ['also when the street view ends the start', () => ({ 'selectStreet.action': nth(2, json({ isNo: '1' }), json(street)) }), 0],
+      ['also when the community layer fails', () => ({ 'NewcommEvent.action': () => 'transport' }), 0],
+    ])('tells the shell %s', async (_n, table, drawn) => {
+      const gate = answerGate()
+      const told: number[] = []
+      const spy = vi.spyOn(PageManager.prototype, 'sendToOpener').mockImplementation((from, event) => {
+        if (from === 'template/map_page' && event === 'mapDrawn') told.push(s.log.filter((l) => l.startsWith('box')).length)
+      })
+      const s = await setup(table(), undefined, gate)
+      expect(told).toEqual([])
+      await gate.reverse()
+      expect(told).toEqual([drawn])
+      spy.mockRestore()
     })
 
     it('the category buttons come in list order, each once its icon has loaded', async () => {

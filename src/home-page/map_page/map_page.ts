@@ -55,6 +55,8 @@ export interface ListEntry {
 }
 
 export const initialView = { point: { lng: 116.403981, lat: 39.914437 }, zoom: 15 }
+/** told to the tab shell (the page's opener) once the start has been drawn, or has ended without */
+const startEnded = 'mapDrawn'
 /** the time limit of the page's requests */
 export const requestTimeoutMs = 60000
 /** the direct requests of the community and marker layers */
@@ -176,6 +178,7 @@ export function createMapPage(deps: MapPageDeps) {
       service = await maps.load()
     } catch {
       // the map engine's code could not be fetched: the tab stays without its map
+      page.sendToOpener(startEnded)
       return
     }
     if (disposed) return
@@ -183,6 +186,7 @@ export function createMapPage(deps: MapPageDeps) {
     stops.push(map.on('tap', mapTouched), map.on('touchend', mapTouched))
     start(drawing(map))
     await platformReady(wave)
+    page.sendToOpener(startEnded)
   }
 
   // choosing the map tab again shows the map as it was left
@@ -261,6 +265,7 @@ export function createMapPage(deps: MapPageDeps) {
     startCommunities = wave.communities
     handleClickBtnShowPage(0)
     startCommunities = null
+    await layerLoading
   }
 
   function handleClickBtnShowPage(index: number): void {
@@ -278,12 +283,15 @@ export function createMapPage(deps: MapPageDeps) {
     judgeFunction(button)
   }
 
+  /** the layer loading last, until it has been drawn */
+  let layerLoading: Promise<void> | null = null
+
   function judgeFunction(button: ModeButton): void {
     draw?.clearOverlays()
     stopVehicles()
-    if (button.kind === 'communities') commLocationAjax()
+    if (button.kind === 'communities') layerLoading = commLocationAjax()
     else if (button.kind === 'tracks') vehicleLayer()
-    else if (button.kind === 'category') selectTagAjax(button.code)
+    else if (button.kind === 'category') layerLoading = selectTagAjax(button.code)
   }
 
   /** the vehicle layer's refresh and markers; nothing runs until that layer exists */
