@@ -38,8 +38,9 @@ export async function slowPage(context: BrowserContext, rate = 4): Promise<Page>
 
 /**
  * A script for addInitScript: once `count` elements match `selector` (and, with `visible`, the first is
- * laid out on screen), the page marks `name` in the frame after the one that drew them, so the mark is
- * the moment the user sees them. Read it afterwards with `markTime`.
+ * laid out on screen), the page marks `name` right after the frame that draws them: a message posted
+ * from that frame's animation callbacks is handled once its rendering is done, before anything else
+ * the page queues. Read the mark afterwards with `markTime`.
  */
 export function markWhenShown(name: string, selector: string, count = 1, visible = false): string {
   return `(() => {
@@ -51,17 +52,14 @@ export function markWhenShown(name: string, selector: string, count = 1, visible
       return r.width > 0 && r.height > 0 && found[0].checkVisibility({ opacityProperty: true, visibilityProperty: true })
     }
     const check = () => {
-      if (performance.getEntriesByName(${JSON.stringify(name)}).length) return
-      if (seen()) {
-        // the frame that draws them is under way: mark when the next one begins
-        requestAnimationFrame(() => {
-          performance.mark(${JSON.stringify(name)})
-          // told through the console, so that nothing polls the page while it starts
-          console.debug('bench-mark:' + ${JSON.stringify(name)})
-        })
-        return
+      if (!seen()) return requestAnimationFrame(check)
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        performance.mark(${JSON.stringify(name)})
+        // told through the console, so that nothing polls the page while it starts
+        console.debug('bench-mark:' + ${JSON.stringify(name)})
       }
-      requestAnimationFrame(check)
+      channel.port2.postMessage(0)
     }
     requestAnimationFrame(check)
   })()`
