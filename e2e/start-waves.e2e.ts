@@ -2,22 +2,22 @@
 // is how many times the app waits for the server in series: the version check, the login, then
 // everything the map tab needs side by side.
 import { test, expect, openApp, logIn, ordinaryUser } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 
 /** Counts the waves of API requests: a request that starts while none is in flight begins a new one. */
 function countWaves(page: Page) {
-  const record = { waves: [] as string[][], inFlight: 0, untilCommunities: null as string[][] | null }
+  const record = { waves: [] as string[][], untilCommunities: null as string[][] | null }
+  const inFlight = new Set<Request>()
   const isApi = (url: string) => new URL(url).pathname.includes('/zemtu/')
   const action = (url: string) => new URL(url).pathname.split('/').pop()!
   page.on('request', (r) => {
     if (!isApi(r.url())) return
-    if (record.inFlight === 0) record.waves.push([])
+    if (inFlight.size === 0) record.waves.push([])
     record.waves.at(-1)!.push(action(r.url()))
-    record.inFlight++
+    inFlight.add(r)
   })
-  const ended = (r: { url(): string }) => {
-    if (!isApi(r.url())) return
-    record.inFlight--
+  const ended = (r: Request) => {
+    if (!inFlight.delete(r)) return
     // the waves until the community layer's reply, which the boxes follow at once
     if (action(r.url()) === 'NewcommEvent.action') record.untilCommunities ??= record.waves.map((w) => [...w])
   }
@@ -33,6 +33,9 @@ test('every reply 150 ms late: the communities show after three waves of request
   const boxes = await app.locator('.zt-map-community').count()
   await expect(app.locator('.map-title-text')).not.toBeEmpty()
   const title = await app.locator('.map-title-text').textContent()
+  // the task tab asks once the map has drawn; its request must not run into the next start
+  await expect.poll(() => demo.requests.some((r) => r.action === 'NewTasks.action')).toBe(true)
+  await app.waitForLoadState('networkidle')
 
   demo.faults.set('*', { kind: 'delay', ms: 150 })
   const record = countWaves(app)
