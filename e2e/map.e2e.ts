@@ -183,3 +183,81 @@ test.describe('street choice of an administrator', () => {
     await expect(dialog.getByLabel('街道').locator('option')).toHaveText(['请选择街道'])
   })
 })
+
+test.describe('map tab left and chosen again', () => {
+  /** every drawing's screen box, once the map has come to rest */
+  async function settledView(app: Page): Promise<string> {
+    let last = ''
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(
+          await mapTab(app).evaluate((tab) =>
+            [...tab.querySelectorAll('.zt-map-community, .zt-map-tag')].map((e) => {
+              const r = e.getBoundingClientRect()
+              return [Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)]
+            }),
+          ),
+        )
+        const still = now === last && now !== '[]'
+        last = now
+        return still
+      }, { intervals: [200] })
+      .toBe(true)
+    return last
+  }
+
+  /** whether loaded tiles lie under points spread over the whole map area */
+  async function tilesEverywhere(app: Page): Promise<boolean[]> {
+    return mapTab(app).evaluate((tab) => {
+      const area = tab.querySelector('.map-area')!.getBoundingClientRect()
+      const out: boolean[] = []
+      for (const fx of [0.1, 0.5, 0.9])
+        for (const fy of [0.1, 0.5, 0.9]) {
+          const x = area.x + area.width * fx
+          const y = area.y + area.height * fy
+          out.push(
+            [...tab.querySelectorAll<HTMLImageElement>('img.leaflet-tile-loaded')].some((t) => {
+              const r = t.getBoundingClientRect()
+              return x >= r.left && x < r.right && y >= r.top && y < r.bottom
+            }),
+          )
+        }
+      return out
+    })
+  }
+
+  for (const shown of ['communities', 'a category'] as const) {
+    for (const away of ['任务', '更多'] as const) {
+      test(`with ${shown} shown, "${away}" then "地图" shows the map as it was left`, async ({ app, demo }) => {
+        await mapOf(app, demo)
+        await expect(boxes(app).first()).toBeVisible()
+        if (shown === 'a category') {
+          const street = streetOf(demo, '榆岚街道')
+          const category = demo.state.tagTypes.find((t) => t.stCode === street.stCode)!
+          await mapTab(app).getByRole('button', { name: '菜单' }).click()
+          await menuButton(app, category.ttypeName).click()
+          await expect(mapTab(app).locator('.zt-map-tag').first()).toBeAttached()
+          await mapTab(app).getByRole('button', { name: '菜单' }).click()
+          await expect(mapTab(app).getByRole('menu')).toBeHidden()
+        }
+        const before = await settledView(app)
+        await expect.poll(() => tilesEverywhere(app)).not.toContain(false)
+        const sent = demo.requests.length
+        await app.getByRole('button', { name: away, exact: true }).click()
+        await expect(mapTab(app)).toBeHidden()
+        await app.getByRole('button', { name: '地图', exact: true }).click()
+        await expect(mapTab(app)).toBeVisible()
+        expect(await settledView(app)).toBe(before)
+        await expect.poll(() => tilesEverywhere(app)).not.toContain(false)
+        // a window resize while the tab was hidden changes nothing either
+        await app.getByRole('button', { name: away, exact: true }).click()
+        await app.setViewportSize({ width: 375, height: 600 })
+        await app.setViewportSize({ width: 375, height: 812 })
+        await app.getByRole('button', { name: '地图', exact: true }).click()
+        expect(await settledView(app)).toBe(before)
+        await expect.poll(() => tilesEverywhere(app)).not.toContain(false)
+        expect(demo.requests.slice(sent).filter((r) => /NewcommEvent|TagInfo|selectStreet/.test(r.action))).toEqual([])
+      })
+    }
+  }
+})

@@ -45,6 +45,8 @@ test.describe('tab shell', () => {
   test('the task tab asks before quitting', async ({ app, demo }) => {
     await openApp(app, demo)
     await logIn(app, ordinaryUser.user, ordinaryUser.password)
+    // the back key is not taken while the shell is still moving in
+    await expect(app.locator('[data-page="index"]')).not.toHaveClass(/zt-enter/)
     await app.getByRole('button', { name: '任务', exact: true }).click()
     await app.goBack()
     await expect(toast(app, '再按一次退出应用')).toBeVisible()
@@ -53,6 +55,36 @@ test.describe('tab shell', () => {
     await app.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
     await expect(app.locator('[data-page="index"]')).toBeVisible()
   })
+
+  for (const tab of ['任务', '更多'] as const) {
+    test(`on "${tab}" a declined quit question can be asked again, stays until answered, and quits`, async ({ app, demo }) => {
+      await app.clock.install()
+      await openApp(app, demo)
+      await logIn(app, ordinaryUser.user, ordinaryUser.password)
+      await expect(app.locator('[data-page="index"]')).toBeVisible()
+      await app.clock.runFor(500)
+      await app.getByRole('button', { name: tab, exact: true }).click()
+      await app.clock.runFor(500)
+      const dialog = app.locator('.van-dialog')
+      await app.goBack()
+      await expect(toast(app, '再按一次退出应用')).toBeVisible()
+      await app.goBack()
+      await expect(dialog).toContainText('确认退出应用吗？')
+      await dialog.getByRole('button', { name: '取消' }).click()
+      await expect(dialog).toBeHidden()
+      await app.clock.runFor(5000)
+      await app.goBack()
+      await expect(toast(app, '再按一次退出应用')).toHaveCount(1)
+      await app.goBack()
+      await expect(dialog).toBeVisible()
+      // still there a good while later, not closed by the press that opened it
+      await app.clock.runFor(3000)
+      await expect(dialog).toBeVisible()
+      await expect(dialog).toContainText('确认退出应用吗？')
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await expect(app.locator('html')).toHaveAttribute('data-app-closed', 'true')
+    })
+  }
 
   test('every change of the network is announced', async ({ app, demo, context }) => {
     await openApp(app, demo)

@@ -21,6 +21,8 @@ export function makeConfig(base: string, requestTimeoutMs: number): ClientConfig
     mapStaticUrl: `${base}map/staticimage/v2`,
     mapAppDownloadUrl: `${base}map/download.html`,
     requestTimeoutMs,
+    // the stream server beside the video platform offers each RTMP stream as HLS
+    rtmpPlaybackUrl: `${base}video/stream/{path}/index.m3u8`,
   }
 }
 

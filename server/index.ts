@@ -5,7 +5,7 @@
 //   /zemtu/        the API server            (api/)
 //   /img/          the image server          (img.ts)
 //   /map/          the map service           (map.ts)
-//   /video/        the vehicle-video platform (not served yet)
+//   /video/        the vehicle-video platform and the stream server of the old devices (video-platform.ts)
 //   /__demo/       control endpoints for tests in another process (control.ts)
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -16,6 +16,7 @@ import { FaultTable } from './faults.js'
 import { answerPreflight, CORS_HEADERS, sendText, type Mount, type ServerContext } from './http.js'
 import { imgMount } from './img.js'
 import { mapMount } from './map.js'
+import { videoPlatformMount } from './video-platform.js'
 import { createState, defaultSettings, resetState, today } from './state.js'
 import type { ClientConfig, DemoState, Fault, HttpLogEntry, RecordedRequest } from './types.js'
 
@@ -57,15 +58,7 @@ export interface DemoServer {
   close(): Promise<void>
 }
 
-/**
- * Services that later parts of the demo add, each under its own prefix: a module for the
- * vehicle-video platform takes "/video/"; until then it answers 404.
- */
-const laterMounts: Mount[] = [
-  { prefix: '/video/', handle: (_req, res) => sendText(res, 404, 'the video platform is not served by this demo yet') },
-]
-
-const mounts: Mount[] = [controlMount, apiMount, imgMount, mapMount, ...laterMounts]
+const mounts: Mount[] = [controlMount, apiMount, imgMount, mapMount, videoPlatformMount]
 
 const HOST_HEADER_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 

@@ -197,7 +197,7 @@ describe.each(days)('seed of %s', (day) => {
   })
 
   it('gives every vehicle a day of track points in time order inside its street', () => {
-    expect(seed.vehicles).toHaveLength(3)
+    expect(seed.vehicles).toHaveLength(4)
     for (const v of seed.vehicles) {
       const points = seed.tracks[v.serviceCode]!
       expect(points.length).toBeGreaterThan(100)

@@ -208,6 +208,8 @@ export interface Vehicle {
   isUrl: string
   /** old devices: stream name on the video server ("live/002"), turned into an address by the video service */
   rtmpStream: string
+  /** new devices: whether the device is online on the video platform */
+  videoOnline: boolean
   signedIn: boolean
   /** when the vehicle signed in for today's duty */
   workBtime: string
@@ -798,6 +800,8 @@ interface VehicleRow {
   isNew: string
   vehCarema: string
   isUrl: string
+  /** new devices: online on the video platform */
+  videoOnline?: boolean
   /** minutes past midnight when it signed in */
   signIn: number
   /** patrols as [start, end] in minutes past midnight */
@@ -808,7 +812,7 @@ interface VehicleRow {
 
 const vehicleRows: VehicleRow[] = [
   {
-    name: '001', plate: '京A·F3101', isNew: '0', vehCarema: '13910010001', isUrl: '0', signIn: 0,
+    name: '001', plate: '京A·F3101', isNew: '0', vehCarema: '13910010001', isUrl: '0', videoOnline: false, signIn: 0,
     patrols: [[7 * 60 + 30, 11 * 60 + 30], [13 * 60, 17 * 60 + 30]],
     loop: [[116.404, 39.9185, 0], [116.3975, 39.9185, 18], [116.396, 39.9185, 0], [116.396, 39.9085, 15], [116.396, 39.9035, 0], [116.404, 39.9035, 25], [116.404, 39.911, 0]],
   },
@@ -821,6 +825,17 @@ const vehicleRows: VehicleRow[] = [
     name: '003', plate: '京A·F3103', isNew: '1', vehCarema: '', isUrl: '1', signIn: 1,
     patrols: [[6 * 60 + 30, 10 * 60 + 30], [13 * 60 + 30, 16 * 60], [19 * 60, 22 * 60]],
     loop: [[116.404, 39.9035, 0], [116.416, 39.9035, 16], [116.416, 39.911, 0], [116.412, 39.911, 20], [116.404, 39.911, 25]],
+  },
+]
+
+// ---------------------------------------------------------------- video devices
+// A second new device for the live video page, online on the video platform (001 is offline there).
+
+const videoVehicleRows: VehicleRow[] = [
+  {
+    name: '004', plate: '京A·F3104', isNew: '0', vehCarema: '13910010004', isUrl: '0', videoOnline: true, signIn: 0,
+    patrols: [[7 * 60, 12 * 60], [13 * 60, 19 * 60], [19 * 60 + 30, 23 * 60 + 30]],
+    loop: [[116.404, 39.915, 0], [116.399, 39.915, 12], [116.399, 39.907, 0], [116.409, 39.907, 10], [116.409, 39.915, 0], [116.404, 39.911, 0]],
   },
 ]
 
@@ -1088,7 +1103,7 @@ export function createSeed(seedDay: string): SeedData {
   const vehicles: Vehicle[] = []
   const tracks: Record<string, TrackPoint[]> = {}
   const mileage: Mileage[] = []
-  for (const row of vehicleRows) {
+  for (const row of [...vehicleRows, ...videoVehicleRows]) {
     const v: Vehicle = {
       serviceCode: codeOf(`vehicle-${row.name}`),
       serviceName: row.name,
@@ -1099,7 +1114,8 @@ export function createSeed(seedDay: string): SeedData {
       isNew: row.isNew,
       vehCarema: row.vehCarema,
       isUrl: row.isUrl,
-      rtmpStream: row.isUrl === '1' ? '' : `live/${row.name}`,
+      rtmpStream: row.isNew === '0' || row.isUrl === '1' ? '' : `live/${row.name}`,
+      videoOnline: row.isNew === '0' && row.videoOnline === true,
       signedIn: true,
       workBtime: dateTimeText(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, row.signIn, 0)),
     }

@@ -15,6 +15,7 @@ export interface ClientConfig {
   mapStaticUrl: string
   mapAppDownloadUrl: string
   requestTimeoutMs: number
+  rtmpPlaybackUrl?: string
 }
 
 /**

@@ -17,6 +17,8 @@ const good = {
 describe('settings', () => {
   it('fills the defaults of the optional keys', () => {
     expect(parseSettings(good)).toMatchObject({ mapTileDatum: 'gcj02', requestTimeoutMs: 15000 })
+    expect(parseSettings(good).rtmpPlaybackUrl).toBeUndefined()
+    expect(parseSettings({ ...good, rtmpPlaybackUrl: 'http://h:8080/{path}.m3u8' }).rtmpPlaybackUrl).toBe('http://h:8080/{path}.m3u8')
   })
 
   it.each([
@@ -25,6 +27,7 @@ describe('settings', () => {
     [{ ...good, videoPassword: 5 }, '"videoPassword"'],
     [{ ...good, mapTileDatum: 'bd09' }, '"mapTileDatum"'],
     [{ ...good, requestTimeoutMs: -1 }, '"requestTimeoutMs"'],
+    [{ ...good, rtmpPlaybackUrl: 'rtmp://h/{path}' }, '"rtmpPlaybackUrl"'],
   ])('names the bad key, never a value', (raw, key) => {
     expect(() => parseSettings(raw)).toThrow(key)
     try {

@@ -19,6 +19,11 @@ export interface Settings {
   mapAppDownloadUrl: string
   /** time limit of the login and version requests */
   requestTimeoutMs: number
+  /**
+   * optional: where a browser finds an RTMP stream of an old in-vehicle device as HLS or HTTP video,
+   * a template with {host} (the RTMP address's host) and {path} (its path without the leading "/")
+   */
+  rtmpPlaybackUrl?: string
 }
 
 export class SettingsError extends Error {}
@@ -58,6 +63,11 @@ export function parseSettings(raw: unknown): Settings {
   const limit = o.requestTimeoutMs ?? 15000
   if (typeof limit !== 'number' || !Number.isFinite(limit) || limit <= 0) throw new SettingsError('config.json: "requestTimeoutMs" must be a positive number')
   out.requestTimeoutMs = limit
+  const playback = o.rtmpPlaybackUrl
+  if (playback !== undefined && playback !== '') {
+    if (typeof playback !== 'string' || !/^https?:\/\//.test(playback)) throw new SettingsError('config.json: "rtmpPlaybackUrl" must be an http address template')
+    out.rtmpPlaybackUrl = playback
+  }
   return out as unknown as Settings
 }
 

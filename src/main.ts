@@ -24,7 +24,7 @@ async function boot(): Promise<void> {
     root.setAttribute('data-boot-error', 'true')
     return
   }
-  const platform = createBrowserPlatform()
+  const platform = createBrowserPlatform({ video: { rtmpPlaybackUrl: settings.rtmpPlaybackUrl } })
   registerScreens(platform.pages)
   createApp({ render: () => [h(App, { pages: platform.pages }), h(DialogHost)] })
     .provide(appContextKey, { platform, settings, maps: createMapEngine(settings, platform.http) })

@@ -9,5 +9,7 @@ import { buildRegistry } from './registry.js'
 import { streetActions } from './street.js'
 import { taskActions } from './tasks.js'
 import { versionActions } from './version.js'
+import { videoActions } from './video.js'
+import { vehiclePositionActions } from './vehicle-positions.js'
 
-export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions)
+export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions, videoActions, vehiclePositionActions)

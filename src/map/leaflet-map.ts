@@ -300,6 +300,8 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
     maxZoom: MAX_ZOOM,
     center: startAt,
     zoom: clampZoom(zoom, DEFAULT_ZOOM),
+    // Leaflet's own window-resize handling would also measure a hidden map (below)
+    trackResize: false,
   })
   L.tileLayer(options.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map)
   const lines = L.layerGroup().addTo(map)
@@ -310,6 +312,25 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
 
   // The centre last asked for, so that getCenter gives it back exactly while the map still shows it.
   let asked: { bd: LngLat; at: L.LatLng } | null = finite(center) ? { bd: { lng: center.lng, lat: center.lat }, at: startAt } : null
+
+  // A hidden map (a tab page not shown) measures 0 × 0. Leaflet told of that size would centre its
+  // view on the container's top-left corner, moving every drawing by half the map's size and loading
+  // no tiles for the rest. So the map keeps its last visible size, centre and zoom while hidden, and a
+  // new size is applied once the container has one again, around the same centre.
+  const fitSize = () => {
+    if (destroyed) return
+    const width = container.clientWidth
+    const height = container.clientHeight
+    if (width === 0 || height === 0) return
+    const known = map.getSize()
+    if (known.x === width && known.y === height) return
+    const centre = map.getCenter()
+    const level = map.getZoom()
+    map.invalidateSize({ pan: false })
+    map.setView(centre, level, { animate: false })
+  }
+  const sizeWatch = typeof ResizeObserver === 'function' ? new ResizeObserver(() => fitSize()) : null
+  sizeWatch?.observe(container)
 
   const steps = createZoomSteps(map)
   map.on('zoomend', () => steps.ended())
@@ -555,12 +576,13 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
     },
 
     resize() {
-      if (!destroyed) map.invalidateSize()
+      fitSize()
     },
 
     destroy() {
       if (destroyed) return
       destroyed = true
+      sizeWatch?.disconnect()
       steps.clear()
       container.removeEventListener('touchstart', onStart, capture)
       container.removeEventListener('mousedown', onStart, capture)

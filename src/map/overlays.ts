@@ -98,8 +98,20 @@ export function ComplexCommCustomOverlay(map: MapView, box: CommunityBox): Remov
     fontSize: '12px',
     textAlign: 'center',
   }
-  const name = element('div', 'zt-map-community-name', { ...line, top: '8px', fontWeight: 'bold', color: '#000000' }, shown(box.name))
-  const count = element('div', 'zt-map-community-count', { ...line, top: '25px', color: '#333333' }, `事件${shown(box.count)}项`)
+  // the name right under the bar, as tall as its text; the count line 17 px below the box's top, its
+  // text set low enough in its line to stay clear of the name
+  const name = element(
+    'div',
+    'zt-map-community-name',
+    { ...line, top: '9px', height: '12px', lineHeight: '12px', fontWeight: 'bold', color: '#000000' },
+    shown(box.name),
+  )
+  const count = element(
+    'div',
+    'zt-map-community-count',
+    { ...line, top: '17px', height: '24px', lineHeight: '24px', color: '#333333' },
+    `事件${shown(box.count)}项`,
+  )
   body.append(bar, name, count)
   root.append(body)
   const point = copy(box.point)

@@ -30,6 +30,8 @@ export interface ProgressBarHandle {
 
 export interface Dialogs {
   toast(text: string, options?: ToastOptions): void
+  /** Ends every toast that is up: a new choice of the user makes the notices of the old one stale. */
+  closeToasts(): void
   /** A waiting dialog that covers the screen; `backCloses` false keeps it up on the back key. */
   waiting(text: string, options?: { backCloses?: boolean }): WaitingHandle
   /** Modal message box; resolves when dismissed. */

@@ -23,6 +23,8 @@ import {
 
 export interface Shown {
   toasts: Array<{ text: string; duration?: string; centred?: boolean }>
+  /** how often closeToasts was called */
+  toastsClosed: number
   waiting: Array<{ text: string; backCloses: boolean; open: boolean }>
   alerts: string[]
   confirms: ConfirmOptions[]
@@ -111,7 +113,7 @@ export interface FakePlayer {
 
 export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: number; height: number; pixelRatio: number } } = {}): FakePlatform {
   const pages = new PageManager()
-  const shown: Shown = { toasts: [], waiting: [], alerts: [], confirms: [], sheets: [] }
+  const shown: Shown = { toasts: [], toastsClosed: 0, waiting: [], alerts: [], confirms: [], sheets: [] }
   const calls: FakeHttpCall[] = []
   let handler: FakeHandler = () => 'transport'
   const values = new Map<string, string>()
@@ -121,6 +123,7 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
 
   const dialogs: Dialogs = {
     toast: (text, o = {}) => void shown.toasts.push({ text, duration: o.duration, centred: o.centred }),
+    closeToasts: () => void (shown.toastsClosed += 1),
     waiting(text, { backCloses = true } = {}) {
       const w = { text, backCloses, open: true }
       shown.waiting.push(w)

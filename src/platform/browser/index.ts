@@ -10,9 +10,9 @@ import { browserDownloader } from './downloader'
 import { browserLinks } from './links'
 import { browserPictures } from './pictures'
 import { browserDialer } from './dialer'
-import { browserVideo } from './video'
+import { browserVideo, type BrowserVideoOptions } from './video'
 
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(options: { video?: BrowserVideoOptions } = {}): Platform {
   const pages = new PageManager()
   const secure = protectedStorageAvailable()
   if (!secure) console.warn('No protected storage here (not a secure context): the login is kept for this run only.')
@@ -32,7 +32,7 @@ export function createBrowserPlatform(): Platform {
     downloader: browserDownloader(),
     pictures: browserPictures,
     links: browserLinks,
-    video: browserVideo,
+    video: browserVideo(options.video),
     dialer: browserDialer,
   }
 }

@@ -1,38 +1,196 @@
-// The video player in the browser: a muted <video> with its own controls over the given area.
+// The video player in the browser: a muted <video> with its own controls that fills the given area.
+// It plays MP4 and other files the browser knows, and HLS playlists: natively where the browser can,
+// otherwise through hls.js, whose code is fetched the first time an HLS source is set. A browser cannot
+// play rtmp:// at all: such a source reports a playback failure, unless the setting `rtmpPlaybackUrl`
+// names where the same stream is offered over HTTP.
 import type { VideoPlayers } from '../types'
 
-export const browserVideo: VideoPlayers = {
-  create(area) {
-    const video = document.createElement('video')
-    video.muted = true
-    video.controls = true
-    video.playsInline = true
-    video.style.cssText = 'width:100%;height:100%;object-fit:contain;background:#000;display:none'
-    area.appendChild(video)
-    const listeners = new Set<() => void>()
-    const failed = (): void => listeners.forEach((l) => l())
-    video.addEventListener('error', failed)
-    return {
-      setSource(url) {
-        video.src = url
-      },
-      show: () => void (video.style.display = 'block'),
-      hide: () => void (video.style.display = 'none'),
-      play() {
-        video.play().catch(() => undefined)
-      },
-      onFailure(l) {
-        listeners.add(l)
-        return () => listeners.delete(l)
-      },
-      destroy() {
-        listeners.clear()
-        video.removeEventListener('error', failed)
+export interface BrowserVideoOptions {
+  /** template with {host} and {path} of the RTMP address; see playbackAddress */
+  rtmpPlaybackUrl?: string
+}
+
+/**
+ * What the browser can load for a source: an http(s) address as it stands; an rtmp:// address through
+ * the template, its host and each path segment percent-encoded, so that the stream's address can only
+ * fill the template's places; null when the source cannot be played here.
+ */
+export function playbackAddress(source: string, rtmpPlaybackUrl: string | undefined): string | null {
+  let url: URL
+  try {
+    url = new URL(source)
+  } catch {
+    return null
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:') return url.href
+  if (url.protocol !== 'rtmp:' || !rtmpPlaybackUrl) return null
+  const segments = url.pathname.split('/').filter((s) => s !== '')
+  let decoded: string[]
+  try {
+    decoded = segments.map((s) => decodeURIComponent(s))
+  } catch {
+    return null
+  }
+  if (decoded.length === 0 || decoded.some((s) => s === '.' || s === '..')) return null
+  const path = decoded.map((s) => encodeURIComponent(s)).join('/')
+  const address = rtmpPlaybackUrl.replace(/\{(host|path)\}/g, (_, name: string) => (name === 'host' ? url.hostname : path))
+  try {
+    const out = new URL(address)
+    return out.protocol === 'http:' || out.protocol === 'https:' ? out.href : null
+  } catch {
+    return null
+  }
+}
+
+export function isHlsAddress(address: string): boolean {
+  try {
+    return /\.m3u8$/i.test(new URL(address).pathname)
+  } catch {
+    return false
+  }
+}
+
+interface HlsInstance {
+  loadSource(url: string): void
+  attachMedia(media: HTMLMediaElement): void
+  on(event: string, listener: (event: string, data: { fatal?: boolean }) => void): void
+  destroy(): void
+}
+
+interface HlsClass {
+  new (config?: Record<string, unknown>): HlsInstance
+  isSupported(): boolean
+  Events: { ERROR: string }
+}
+
+let hlsModule: Promise<HlsClass> | null = null
+
+function loadHls(): Promise<HlsClass> {
+  hlsModule ??= import('hls.js/light').then((m) => m.default as unknown as HlsClass)
+  // a chunk that could not be fetched may be tried again with the next source
+  hlsModule.catch(() => (hlsModule = null))
+  return hlsModule
+}
+
+export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
+  return {
+    create(area) {
+      const video = document.createElement('video')
+      video.muted = true
+      video.defaultMuted = true
+      video.controls = true
+      video.playsInline = true
+      video.autoplay = true
+      video.setAttribute('muted', '')
+      video.setAttribute('playsinline', '')
+      video.className = 'zt-video-player'
+      // the picture is stretched to fill the area
+      video.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;object-fit:fill;background:#000;display:none'
+      area.appendChild(video)
+      const listeners = new Set<() => void>()
+      const failed = (): void => listeners.forEach((l) => l())
+      let hls: HlsInstance | null = null
+      /** counts the sources set, so that a late hls.js load for an earlier one does nothing */
+      let generation = 0
+      /** the source cannot be played here: play() reports a failure */
+      let unplayable = false
+      let destroyed = false
+
+      const onError = (): void => {
+        // an element without a source (after a reset) reports nothing
+        if (video.getAttribute('src') !== null || hls !== null) failed()
+      }
+      video.addEventListener('error', onError)
+
+      function reset(): void {
+        generation += 1
+        unplayable = false
+        hls?.destroy()
+        hls = null
         video.pause()
-        video.removeAttribute('src')
-        video.load()
-        video.remove()
-      },
-    }
-  },
+        if (video.getAttribute('src') !== null) {
+          video.removeAttribute('src')
+          video.load()
+        }
+      }
+
+      function playElement(): void {
+        video.play().catch((e: unknown) => {
+          // a play() cut short by a new source is no failure of playback
+          if (e instanceof DOMException && e.name === 'AbortError') return
+          if (e instanceof DOMException && e.name === 'NotAllowedError') return
+        })
+      }
+
+      return {
+        setSource(url) {
+          if (destroyed) return
+          reset()
+          const address = playbackAddress(url, options.rtmpPlaybackUrl)
+          if (address === null) {
+            unplayable = true
+            return
+          }
+          if (!isHlsAddress(address) || video.canPlayType('application/vnd.apple.mpegurl') !== '') {
+            video.src = address
+            return
+          }
+          const mine = generation
+          loadHls().then(
+            (Hls) => {
+              if (mine !== generation || destroyed) return
+              if (!Hls.isSupported()) {
+                failed()
+                return
+              }
+              const h = new Hls({ enableWorker: false, lowLatencyMode: true })
+              hls = h
+              h.on(Hls.Events.ERROR, (_e, data) => {
+                if (!data.fatal || hls !== h) return
+                h.destroy()
+                hls = null
+                failed()
+              })
+              h.loadSource(address)
+              h.attachMedia(video)
+              playElement()
+            },
+            () => {
+              if (mine === generation && !destroyed) failed()
+            },
+          )
+        },
+        show: () => void (video.style.display = 'block'),
+        hide() {
+          // a hidden player does not go on fetching its stream; play() starts it again
+          video.style.display = 'none'
+          video.pause()
+        },
+        play() {
+          if (destroyed) return
+          if (unplayable) {
+            // reported after the caller's own work, as a real player reports later
+            const mine = generation
+            setTimeout(() => {
+              if (mine === generation && !destroyed) failed()
+            }, 0)
+            return
+          }
+          playElement()
+        },
+        onFailure(l) {
+          listeners.add(l)
+          return () => listeners.delete(l)
+        },
+        destroy() {
+          if (destroyed) return
+          destroyed = true
+          listeners.clear()
+          reset()
+          video.removeEventListener('error', onError)
+          video.remove()
+        },
+      }
+    },
+  }
 }

@@ -134,12 +134,15 @@ export function createCommunity({ platform, request, msgShow }: CommunityDeps) {
 
   /** a tab, also the one already highlighted */
   function chooseTab(status: 0 | 1 | 2): void {
+    // the old tab's notices ("暂无数据") do not stand over the new one
+    dialogs.closeToasts()
     state.panelOpen = false
     state.eventStatus = status
     reloadFromFirst('')
   }
 
   function chooseDept(code: string): void {
+    dialogs.closeToasts()
     state.deptCode = code
     state.panelOpen = false
     reloadFromFirst('查询中')

@@ -290,12 +290,15 @@ export function createTaskDetail({ platform, request, msgShow, kind, page: scree
 
   /** a tab, also the one already chosen */
   function chooseTab(tab: MajorTab): void {
+    // the old tab's notices do not stand over the new one
+    dialogs.closeToasts()
     state.panelOpen = false
     state.eventStatus = tab
     reloadFromFirst()
   }
 
   function chooseDept(code: string): void {
+    dialogs.closeToasts()
     state.panelOpen = false
     state.deptCode = code
     reloadFromFirst()
