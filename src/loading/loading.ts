@@ -141,8 +141,10 @@ export function createLoading({ platform, request, msgShow, settings, maps }: Lo
       afterPaint(preloadShell)
       return
     }
+    // the login request goes out first; the shell's code loads while it travels
+    const login = loginAjax(name, password)
     preloadShell()
-    await loginAjax(name, password)
+    await login
   }
 
   async function loginAjax(name: string, password: string): Promise<void> {
