@@ -47,3 +47,26 @@ test('every reply 150 ms late: the communities show after three waves of request
   expect(waves[2]).toEqual(expect.arrayContaining(['selectStreet.action', 'TagType.action', 'NewcommEvent.action']))
   await expect(app.locator('.map-title-text')).toHaveText(title!)
 })
+
+test('the start draws its icons inline and does without Vant\'s icon font', async ({ app, demo }) => {
+  await openApp(app, demo)
+  await logIn(app, ordinaryUser.user, ordinaryUser.password)
+  await expect(app.locator('.zt-map-community').first()).toBeVisible()
+  // what the page holds when its first community box is there (the other tabs come after it)
+  await app.addInitScript(() => {
+    const look = () => {
+      if (!document.querySelector('.zt-map-community')) return requestAnimationFrame(look)
+      Object.assign(window, {
+        atStart: {
+          // every SVG <img> is a picture document of its own
+          svgPictures: [...document.querySelectorAll('img')].filter((i) => i.src.startsWith('data:image/svg')).length,
+          iconFont: [...document.styleSheets].some((s) => [...s.cssRules].some((r) => r.cssText.includes('vant-icon'))),
+        },
+      })
+    }
+    requestAnimationFrame(look)
+  })
+  await app.reload()
+  await expect(app.locator('.zt-map-community').first()).toBeVisible()
+  await expect.poll(() => app.evaluate(() => (window as unknown as { atStart?: unknown }).atStart)).toEqual({ svgPictures: 0, iconFont: false })
+})
