@@ -71,6 +71,7 @@ async function setup(
   table: Record<string, ActionAnswer> = {},
   record: Record<string, unknown> = { stCode: '12', staLimit: '0' },
   gate?: ReturnType<typeof answerGate>,
+  loadImage?: (url: string) => Promise<boolean>,
 ) {
   const p = fakePlatform()
   p.values.set('LOGIN_INFORMATION', JSON.stringify(record))
@@ -94,7 +95,8 @@ async function setup(
   const page = createMapPage({
     ...deps,
     drawing: () => d.drawing,
-    loadImage: (url) => (gate ? gate.hold(() => !url.includes('broken')) : Promise.resolve(!url.includes('broken'))),
+    loadImage:
+      loadImage ?? ((url) => (gate ? gate.hold(() => !url.includes('broken')) : Promise.resolve(!url.includes('broken')))),
     pictures: { communities: ['c0', 'c1'], tracks: ['t0', 't1'], video: 'v', neutral: 'neutral' },
   })
   void page.open({} as HTMLElement)
@@ -259,12 +261,23 @@ describe('map tab', () => {
       spy.mockRestore()
     })
 
-    it('the category buttons come in list order, each once its icon has loaded', async () => {
-      const gate = answerGate()
-      const s = await setup({}, undefined, gate)
+    it.each([
+      [['broken.png', 't2.png', 't1.png'], [[], [], ['消防栓', '微型消防站', '重点单位']]],
+      [['t1.png', 'broken.png', 't2.png'], [['消防栓'], ['消防栓'], ['消防栓', '微型消防站', '重点单位']]],
+    ])('icons loaded in the order %j: the buttons come in list order, each once its icon has loaded', async (order, expected) => {
+      const icons = new Map<string, () => void>()
+      const s = await setup({}, undefined, undefined, (url) => new Promise((resolve) => icons.set(url.split('/').pop()!, () => resolve(true))))
       const labels = () => s.page.state.buttons.slice(3).map((b) => b.label)
-      await gate.reverse() // the icons are answered newest first too
-      expect(labels()).toEqual(['消防栓', '微型消防站', '重点单位'])
+      // all three load at once
+      expect([...icons.keys()]).toEqual(['t1.png', 't2.png', 'broken.png'])
+      const steps: string[][] = []
+      for (const icon of order) {
+        icons.get(icon)!()
+        await settle()
+        steps.push(labels())
+      }
+      expect(steps).toEqual(expected)
+      expect(s.page.state.title).toBe('榆岚街道')
     })
 
     it('replies of a street left since take no effect', async () => {

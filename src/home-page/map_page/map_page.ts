@@ -73,6 +73,9 @@ interface StartWave {
   /** the street's centre, asked when the page loads (nothing is shown from it) */
   centre: Promise<Outcome> | null
   categories: Promise<Outcome>
+  /** the categories' icons, loading from the moment the categories' reply arrives (nothing is shown
+   * of them before their turn) */
+  icons: Promise<Array<Promise<boolean>>>
   /** the street view's two street requests */
   street: Promise<Outcome>
   streetAgain: Promise<Outcome>
@@ -154,10 +157,17 @@ export function createMapPage(deps: MapPageDeps) {
   const askCommunities = () =>
     request.ask('NewcommEvent.action', 'eventInfo.StCode=', { stCode: state.stCode }, { timeoutMs: layerTimeoutMs })
 
+  /** the categories of a `TagType.action` reply with status "0", else none */
+  const categoriesOf = (outcome: Outcome): Record<string, unknown>[] =>
+    outcome.kind === 'reply' && statusOf(outcome.value) === '0' ? list(asObject(outcome.value).TagTypes) : []
+
   function sendWave(withCentre: boolean): StartWave {
+    const centre = withCentre ? askStreet() : null
+    const categories = request.ask('TagType.action', 'tagType.TtypeCode=', { stCode: state.stCode, ttypeEarthLimit: 0 })
     return {
-      centre: withCentre ? askStreet() : null,
-      categories: request.ask('TagType.action', 'tagType.TtypeCode=', { stCode: state.stCode, ttypeEarthLimit: 0 }),
+      centre,
+      categories,
+      icons: categories.then((outcome) => categoriesOf(outcome).map((c) => loadImage(imageBase() + text(c.ttypeEarthIcon)))),
       street: askStreet(),
       streetAgain: askStreet(),
       communities: askCommunities(),
@@ -215,7 +225,7 @@ export function createMapPage(deps: MapPageDeps) {
     if (outcome.kind === 'reply') {
       const status = statusOf(outcome.value)
       if (status === '0') {
-        await appendCategories(list(asObject(outcome.value).TagTypes), mine, wave)
+        await appendCategories(categoriesOf(outcome), mine, wave)
         return
       }
       if (status === '2') msgShow('获取分类参数错误')
@@ -228,7 +238,8 @@ export function createMapPage(deps: MapPageDeps) {
 
   async function appendCategories(categories: Record<string, unknown>[], mine: number, wave: StartWave): Promise<void> {
     // the icons load side by side; each button is appended once its icon has loaded, in list order
-    const loads = categories.map((c) => loadImage(imageBase() + text(c.ttypeEarthIcon)))
+    const loads = await wave.icons
+    if (mine !== sequence) return
     for (const [i, c] of categories.entries()) {
       const icon = imageBase() + text(c.ttypeEarthIcon)
       const chosenIcon = imageBase() + text(c.ttypeEarthIconClick)
