@@ -1,6 +1,7 @@
 // Every test gets its own demo server on a free port, with its own copy of the data, serving the
-// built app; and a page that collects the console messages of the app.
-import { test as base, expect, type Page } from '@playwright/test'
+// built app; and a page that collects the console messages of the app. A test whose page raised an
+// uncaught error fails, whatever else it checked.
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { startDemoServer, demoLogins, type DemoServer } from '../server/index'
 
@@ -29,8 +30,8 @@ export const test = base.extend<Fixtures>({
   },
   /** the page, with the console collected; open the app with openApp() */
   app: async ({ page, consoleLines }, use) => {
-    void consoleLines
     await use(page)
+    expect(consoleLines.filter((l) => l.startsWith('pageerror: ')), 'uncaught errors in the page').toEqual([])
   },
 })
 
@@ -46,6 +47,40 @@ export async function logIn(page: Page, name: string, password: string): Promise
   await page.getByPlaceholder('手机号').fill(name)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** The API actions the page sends from now on, in order, as the page sent them (the list grows). */
+export function actionsSentBy(page: Page): string[] {
+  const sent: string[] = []
+  page.on('request', (r) => {
+    const m = /\/zemtu\/([^/]+)$/.exec(new URL(r.url()).pathname)
+    if (m) sent.push(m[1]!)
+  })
+  return sent
+}
+
+/** The `pages` of the list requests of `action` that the page sends from now on (the list grows). */
+export function pagesAskedBy(page: Page, action: string): unknown[] {
+  const pages: unknown[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.endsWith(`/${action}`)) pages.push(JSON.parse(url.searchParams.get('eventInfo.StCode')!).data[0].pages)
+  })
+  return pages
+}
+
+/** Scrolls a list to its end, as a pull up does. */
+export function scrollToEnd(list: Locator): Promise<void> {
+  return list.evaluate((el) => {
+    el.scrollTo(0, el.scrollHeight)
+    el.dispatchEvent(new Event('scroll'))
+  })
+}
+
+/** A new pull up: a touch on the list, then to its end. */
+export async function pullUpAgain(list: Locator): Promise<void> {
+  await list.dispatchEvent('touchstart')
+  await scrollToEnd(list)
 }
 
 /** The visible text of the toasts on screen. */

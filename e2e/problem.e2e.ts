@@ -1,4 +1,4 @@
-import { test, expect, openApp, logIn, toast, ordinaryUser } from './fixtures'
+import { test, expect, openApp, logIn, toast, ordinaryUser, actionsSentBy, pagesAskedBy, pullUpAgain, scrollToEnd } from './fixtures'
 import type { Page } from '@playwright/test'
 import { demoCodes, type DemoServer } from '../server/index'
 import { encodeBlockJpeg } from '../server/pictures'
@@ -30,11 +30,54 @@ test.describe('problems of a community', () => {
     const rows = screen(app, 'Community').locator('.problem-row')
     await expect(rows).toHaveCount(10)
     await rows.nth(9).scrollIntoViewIfNeeded()
-    await screen(app, 'Community').locator('.community-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await screen(app, 'Community').getByTestId('problem-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => listRequests(demo).map((r) => r.entry.pages)).toEqual([1, 2])
     await expect(screen(app, 'Community').getByText('没有更多了')).toBeVisible()
     await expect(rows).toHaveCount(10)
     await expect(toast(app, '暂无数据')).toHaveCount(0)
+  })
+
+  for (const [name, fault] of [
+    ['a dropped connection', { kind: 'drop' }],
+    ['a status the list does not know', { kind: 'string', value: '{"isNo":"2"}' }],
+  ] as const) {
+    test(`page 2 ends in ${name}: its loading ends, nothing is asked by itself, the next pull asks page 2 again`, async ({ app, demo }) => {
+      await app.clock.install()
+      const sent = pagesAskedBy(app, 'NewcommEvents.action')
+      const comm = demo.state.communities.find((c) => c.commCode === demoCodes.tenPendingComm)!
+      await communityOf(app, demo, comm.commName)
+      const community = screen(app, 'Community')
+      const list = community.getByTestId('problem-list')
+      const rows = community.locator('.problem-row')
+      await expect(rows).toHaveCount(10)
+      // while the pull-down indicator shows, the list's end lies below the screen
+      await app.clock.runFor(2100)
+      await expect(community.locator('.van-pull-refresh__head')).toHaveText('')
+      demo.faults.set('NewcommEvents.action', fault)
+      await expect.poll(async () => (await scrollToEnd(list), sent)).toEqual([1, 2])
+      await expect(community.getByText('正在加载...')).toBeHidden()
+      // past the request's time limit, and scrolled at the end again: the list asks for nothing by itself
+      await app.clock.runFor(15_000)
+      await scrollToEnd(list)
+      await expect(rows).toHaveCount(10)
+      expect(sent).toEqual([1, 2])
+      // the user pulls up again: the same page once more, which now answers "1"
+      demo.faults.clear()
+      await expect.poll(async () => (await pullUpAgain(list), sent)).toEqual([1, 2, 2])
+      await expect(community.getByText('没有更多了')).toBeVisible()
+      await expect(rows).toHaveCount(10)
+    })
+  }
+
+  test('the pull-down indicator shows by itself when the list opens and goes after 2 seconds', async ({ app, demo }) => {
+    await app.clock.install()
+    const comm = demo.state.communities.find((c) => c.commCode === demoCodes.tenPendingComm)!
+    await communityOf(app, demo, comm.commName)
+    const head = screen(app, 'Community').locator('.van-pull-refresh__head')
+    await expect(head).toHaveText('加载中...')
+    await expect(head).toBeInViewport()
+    await app.clock.runFor(2100)
+    await expect(head).toHaveText('')
   })
 
   test('a department narrows the list from page 1; tabs reload', async ({ app, demo }) => {
@@ -55,6 +98,7 @@ test.describe('problems of a community', () => {
 
 test.describe('a problem, its rectification, and the way back', () => {
   test('from a community to a recorded rectification with two photos, and back', async ({ app, demo }) => {
+    await app.clock.install()
     const problem = demo.state.problems.find((p) => p.eventCode === demoCodes.noPictures)!
     const comm = demo.state.communities.find((c) => c.commCode === problem.commCode)!
     await communityOf(app, demo, comm.commName)
@@ -91,9 +135,15 @@ test.describe('a problem, its rectification, and the way back', () => {
     // a second visit without a report leaves the list as it is
     await community.locator('.problem-row').first().click()
     await expect(detail).toBeVisible()
+    // the back key reaches a screen once it has slid in
+    await app.clock.runFor(500)
+    const sent = actionsSentBy(app)
     await app.goBack()
     await expect(community).toBeVisible()
-    await app.waitForTimeout(300) // a refresh would have been sent by now
+    // past the closing of the detail: a refresh starts with the department list at once
+    await app.clock.runFor(1000)
+    await expect(detail).toHaveCount(0)
+    expect(sent.filter((a) => a === 'selectStep.action' || a === 'NewcommEvents.action')).toEqual([])
     expect(listRequests(demo).length).toBe(listsBefore + 1)
   })
 

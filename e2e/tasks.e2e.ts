@@ -1,4 +1,4 @@
-import { test, expect, openApp, logIn, toast, ordinaryUser } from './fixtures'
+import { test, expect, openApp, logIn, toast, ordinaryUser, actionsSentBy, pagesAskedBy, pullUpAgain, scrollToEnd } from './fixtures'
 import type { Page } from '@playwright/test'
 import { demoTaskCodes, type DemoServer } from '../server/index'
 import { encodeBlockJpeg } from '../server/pictures'
@@ -71,14 +71,14 @@ test.describe('task detail', () => {
     await expect(rows).toHaveCount(10)
     await expect(rows.locator('.problem-bracket').first()).toHaveText('[待处理]')
     await rows.nth(9).scrollIntoViewIfNeeded()
-    await detail.locator('[data-testid="task-scroll"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await detail.locator('[data-testid="problem-list"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => problemRequests(demo).map((r) => r.entry.pages)).toEqual([1, 2])
     await expect(rows).toHaveCount(10)
     await detail.getByRole('tab', { name: /处理中/ }).click()
     await expect(rows.locator('.problem-bracket').first()).toHaveText('[处理中]')
     // the new tab starts from page 1 (the list may go on to page 2 at once: it is still scrolled down)
     expect(problemRequests(demo).find((r) => r.entry.eventStatus === 1)!.entry.pages).toBe(1)
-    await detail.locator('[data-testid="task-scroll"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await detail.locator('[data-testid="problem-list"]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect(rows).toHaveCount(11)
     await detail.getByRole('tab', { name: /已完结/ }).click()
     await expect(rows).toHaveCount(4)
@@ -86,7 +86,29 @@ test.describe('task detail', () => {
     expect(problemRequests(demo).at(-1)!.entry).toMatchObject({ eventStatus: 2, pages: 1 })
   })
 
+  test('a failed page 2 ends its loading; nothing is asked by itself; the next pull asks page 2 again', async ({ app, demo }) => {
+    await app.clock.install()
+    const sent = pagesAskedBy(app, 'zemtuEvent.action')
+    await taskTabOf(app, demo)
+    const { detail } = await openTask(app, demo, demoTaskCodes.tenPendingTask)
+    const rows = detail.locator('.problem-row')
+    await expect(rows).toHaveCount(10)
+    const list = detail.getByTestId('problem-list')
+    demo.faults.set('zemtuEvent.action', { kind: 'drop' })
+    await expect.poll(async () => (await scrollToEnd(list), sent)).toEqual([1, 2])
+    await expect(toast(app, '获取数据失败')).toBeVisible()
+    await expect(detail.getByText('正在加载...')).toBeHidden()
+    await app.clock.runFor(60_000)
+    await scrollToEnd(list)
+    expect(sent).toEqual([1, 2])
+    demo.faults.clear()
+    await expect.poll(async () => (await pullUpAgain(list), sent)).toEqual([1, 2, 2])
+    await expect(detail.getByText('没有更多了')).toBeVisible()
+    await expect(rows).toHaveCount(10)
+  })
+
   test('after a rectification of one of its problems the task detail refreshes once, and not on a second return', async ({ app, demo }) => {
+    await app.clock.install()
     await taskTabOf(app, demo)
     const { detail } = await openTask(app, demo, demoTaskCodes.openName20Task)
     await expect(detail.locator('.problem-row')).toHaveCount(3)
@@ -109,9 +131,15 @@ test.describe('task detail', () => {
     expect(problemRequests(demo).length).toBe(before + 1)
     await detail.locator('.problem-row').first().click()
     await expect(problem).toBeVisible()
+    // the back key reaches a screen once it has slid in
+    await app.clock.runFor(500)
+    const sent = actionsSentBy(app)
     await app.goBack()
     await expect(detail).toBeVisible()
-    await app.waitForTimeout(300) // a refresh would have been sent by now
+    // past the closing of the problem detail: a refresh sends its requests at once
+    await app.clock.runFor(1000)
+    await expect(problem).toHaveCount(0)
+    expect(sent.filter((a) => ['OneTask.action', 'selectStep.action', 'zemtuEvent.action'].includes(a))).toEqual([])
     expect(problemRequests(demo).length).toBe(before + 1)
   })
 })

@@ -19,12 +19,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2)
 }
 const app = argValue('--app')
-const server = await startDemoServer({
-  port,
-  host: process.env.HOST ?? '127.0.0.1',
-  appDir: app ? resolve(app) : null,
-  quiet: process.argv.includes('--quiet'),
-})
+const host = process.env.HOST ?? '127.0.0.1'
+let server: Awaited<ReturnType<typeof startDemoServer>>
+try {
+  server = await startDemoServer({ port, host, appDir: app ? resolve(app) : null, quiet: process.argv.includes('--quiet') })
+} catch (e) {
+  const code = (e as { code?: unknown }).code
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw e
+  const why = code === 'EADDRINUSE' ? 'is taken by another program' : 'may not be used by this user'
+  console.error(`Port ${port} on ${host} ${why}: choose another with \`npm start -- --port N\` (or PORT=N).`)
+  process.exit(1)
+}
 
 console.log(`Zemtu demo server at ${server.url}`)
 console.log(app ? `  app from ${resolve(app)}: ${server.url}` : '  no app folder given (--app dist serves the built app)')

@@ -34,12 +34,6 @@ export function canvasPng(c: Canvas): Buffer {
   return encodePngRows(c.width, c.height, c.rows, 3, 3)
 }
 
-/** The RGB of one pixel (for tests and probes). */
-export function pixelAt(c: Canvas, x: number, y: number): [number, number, number] {
-  const o = y * (c.width * 3 + 1) + 1 + x * 3
-  return [c.rows[o]!, c.rows[o + 1]!, c.rows[o + 2]!]
-}
-
 /** Fills the pixels whose centres lie in [x0, x1) × [y0, y1), at least one pixel wide for a non-empty box. */
 export function fillRect(c: Canvas, x0: number, y0: number, x1: number, y1: number, rgb: RGB): void {
   let ax = Math.round(x0)

@@ -1,5 +1,6 @@
 // Boot: read config.json, choose the platform, draw the page stack and open the start screen.
 import { createApp, h } from 'vue'
+import './theme.css'
 import App from './App.vue'
 import DialogHost from './platform/browser/DialogHost.vue'
 import { createBrowserPlatform } from './platform/browser'
@@ -7,6 +8,12 @@ import { loadSettings } from './config'
 import { appContextKey } from './app-context'
 import { registerScreens } from './screens'
 import { createMapEngine } from './map/engine'
+
+/** Capacitor.isNativePlatform() of the shell's bridge, read without loading @capacitor/core. */
+function insideNativeShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform()
+}
 
 async function boot(): Promise<void> {
   const root = document.getElementById('app')!
@@ -24,7 +31,10 @@ async function boot(): Promise<void> {
     root.setAttribute('data-boot-error', 'true')
     return
   }
-  const platform = createBrowserPlatform({ video: { rtmpPlaybackUrl: settings.rtmpPlaybackUrl } })
+  // inside the native shell its bridge is there before any script runs; its platform loads only there
+  const platform = insideNativeShell()
+    ? await (await import('./platform/native')).createNativePlatform(settings)
+    : createBrowserPlatform({ video: { rtmpPlaybackUrl: settings.rtmpPlaybackUrl } })
   registerScreens(platform.pages)
   createApp({ render: () => [h(App, { pages: platform.pages }), h(DialogHost)] })
     .provide(appContextKey, { platform, settings, maps: createMapEngine(settings, platform.http) })

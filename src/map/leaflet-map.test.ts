@@ -160,13 +160,20 @@ describe('custom overlays', () => {
     const b = span('b')
     const one = map.addOverlay({ point: P, element: a, anchor: { left: 0, up: 0 } })
     map.addOverlay({ point: P, element: b, anchor: { left: 0, up: 0 } })
-    expect(() => map.addOverlay({ point: { lng: Number.NaN, lat: 1 }, element: span('c'), anchor: { left: 0, up: 0 } })).not.toThrow()
+    const notANumber = span('c')
+    const bad = map.addOverlay({ point: { lng: Number.NaN, lat: 1 }, element: notANumber, anchor: { left: 0, up: 0 } })
+    expect([container.contains(a), container.contains(b), container.contains(notANumber)]).toEqual([true, true, false])
+    bad.remove()
     one.remove()
     expect(container.contains(a)).toBe(false)
     expect(container.contains(b)).toBe(true)
     map.clearOverlays()
     expect(container.contains(b)).toBe(false)
-    expect(() => one.remove()).not.toThrow()
+    // removing again, after all went, takes nothing else away
+    const c = span('d')
+    map.addOverlay({ point: P, element: c, anchor: { left: 0, up: 0 } })
+    one.remove()
+    expect(container.contains(c)).toBe(true)
   })
 
   test('a point at 0, 0 is drawn', () => {

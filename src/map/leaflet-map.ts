@@ -10,7 +10,6 @@ import type {
   ControlSpec,
   CustomOverlaySpec,
   LngLat,
-  MapEvent,
   MapService,
   MapView,
   PictureMarker,
@@ -20,6 +19,7 @@ import type {
 } from './types'
 import { reverseGeocode, staticMapUrl } from './web-service'
 import { createZoomSteps } from './zoom-steps'
+import { mapEvents } from './events'
 
 export interface LeafletMapOptions {
   /** tile address template with {z}, {x}, {y} */
@@ -395,10 +395,8 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
 
   // --- map events --------------------------------------------------------------------------------
 
-  const listeners: Record<MapEvent, Set<() => void>> = { touchstart: new Set(), touchend: new Set(), tap: new Set() }
-  const emit = (event: MapEvent) => {
-    for (const listener of [...listeners[event]]) listener()
-  }
+  const events = mapEvents()
+  const emit = events.emit
   let lastTouch = -Infinity
   const touchOrMouse = (event: 'touchstart' | 'touchend') => (e: Event) => {
     if (e.type.startsWith('touch')) lastTouch = Date.now()
@@ -567,13 +565,7 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       drawn.clear()
     },
 
-    on(event, listener) {
-      const wrapped = () => listener()
-      listeners[event].add(wrapped)
-      return () => {
-        listeners[event].delete(wrapped)
-      }
-    },
+    on: events.on,
 
     resize() {
       fitSize()
@@ -591,7 +583,7 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       container.removeEventListener('mouseup', onEnd, capture)
       container.removeEventListener('click', afterTap, capture)
       clearTimeout(lingerTimer)
-      for (const event of Object.keys(listeners) as MapEvent[]) listeners[event].clear()
+      events.clear()
       for (const holder of controlHolders) holder.remove()
       controlHolders.clear()
       drawn.clear()

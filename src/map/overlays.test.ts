@@ -249,11 +249,18 @@ describe('marker icons and the marker popup', () => {
     map.tapOverlay(only(map))
     layer.dispose()
     expect(map.shownOverlays()).toHaveLength(1)
+    // a popup opened after dispose listens again: a touch on the map closes it
     layer.openPopup({ point: P, name: 'x', category: 'y', address: 'z' })
-    layer.dispose()
-    // a popup opened after dispose listens again; closing after clearOverlays is harmless
+    expect(map.shownOverlays()).toHaveLength(2)
+    map.tapMap()
+    expect([map.shownOverlays().length, layer.popupOpen]).toEqual([1, false])
+    // closing after clearOverlays takes nothing away that was drawn since
+    layer.openPopup({ point: P, name: 'x', category: 'y', address: 'z' })
     map.clearOverlays()
-    expect(() => layer.closePopup()).not.toThrow()
+    TagCustomOverlay(layer, tag('B'))
+    layer.closePopup()
+    layer.dispose()
+    expect([map.shownOverlays().length, layer.popupOpen]).toEqual([1, false])
   })
 })
 

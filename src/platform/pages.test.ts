@@ -22,15 +22,25 @@ describe('page manager', () => {
     expect(pages.stack.map((e) => e.path)).toEqual(['a', 'c'])
   })
 
-  it('keeps a closing screen until its animation ends, and ignores the back key meanwhile', async () => {
+  it('ignores the back key while a screen slides in; while it slides out the key passes it by', async () => {
     const pages = manager()
     await pages.open('a')
+    const heard: string[] = []
+    pages.onBack('a', () => heard.push('a'))
     await pages.open('b', { animation: 'slide-in-right' })
-    const back = vi.fn()
-    pages.onBack('a', back)
+    pages.onBack('b', () => heard.push('b'))
+    pages.back()
+    expect(heard).toEqual([])
+    await vi.advanceTimersByTimeAsync(300)
+    pages.back()
+    expect(heard).toEqual(['b'])
     pages.close('b', 'slide-in-right')
     expect(pages.stack).toHaveLength(2)
     expect(pages.top()!.id).toBe('a')
+    // the closing screen hears nothing more: the key is the one below's
+    pages.back()
+    expect(heard).toEqual(['b', 'a'])
+    expect(pages.stack).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(300)
     expect(pages.stack.map((e) => e.id)).toEqual(['a'])
   })

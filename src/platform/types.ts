@@ -57,6 +57,8 @@ export interface Store {
 export interface CredentialStore {
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
+  /** forgets every credential kept */
+  clear(): Promise<void>
 }
 
 export type HttpFailure = 'timeout' | 'transport'
@@ -189,7 +191,7 @@ export interface Platform {
   dialogs: Dialogs
   store: Store
   credentials: CredentialStore
-  /** Empties the plain store and the credential store. */
+  /** Empties the plain store and the credential store, whichever form the credentials are kept in. */
   clearStore(): Promise<void>
   http: Http
   runtime: Runtime

@@ -11,6 +11,7 @@ import type {
   PolylineSpec,
   StaticMapOptions,
 } from '../map/types'
+import { mapEvents } from '../map/events'
 
 export interface Drawn<S> {
   given: S
@@ -60,11 +61,9 @@ export function createFakeMap(center: LngLat = { lng: 116.404, lat: 39.915 }, zo
   const polylines: Drawn<PolylineSpec>[] = []
   const controls: Drawn<ControlSpec>[] = []
   const calls: string[] = []
-  const listeners: Record<MapEvent, Set<() => void>> = { touchstart: new Set(), touchend: new Set(), tap: new Set() }
+  const events = mapEvents()
+  const emit = events.emit
   const clamp = (z: number) => Math.min(FAKE_MAX_ZOOM, Math.max(FAKE_MIN_ZOOM, Math.round(z)))
-  const emit = (event: MapEvent) => {
-    for (const listener of [...listeners[event]]) listener()
-  }
   const removable = (d: { removed: boolean }) => ({
     remove() {
       d.removed = true
@@ -149,13 +148,7 @@ export function createFakeMap(center: LngLat = { lng: 116.404, lat: 39.915 }, zo
       calls.push('clearOverlays')
       for (const d of [...overlays, ...markers, ...polylines]) d.removed = true
     },
-    on(event, listener) {
-      const wrapped = () => listener()
-      listeners[event].add(wrapped)
-      return () => {
-        listeners[event].delete(wrapped)
-      }
-    },
+    on: events.on,
     resize() {
       calls.push('resize')
     },

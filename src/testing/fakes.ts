@@ -173,7 +173,7 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
     pages,
     dialogs,
     store: { get: (k) => values.get(k) ?? null, set: (k, v) => void values.set(k, v) },
-    credentials: { get: async (k) => secrets.get(k) ?? null, set: async (k, v) => void secrets.set(k, v) },
+    credentials: { get: async (k) => secrets.get(k) ?? null, set: async (k, v) => void secrets.set(k, v), clear: async () => secrets.clear() },
     clearStore: async () => {
       values.clear()
       secrets.clear()

@@ -188,9 +188,8 @@ export function createPatrol({ platform, request, msgShow, page }: PatrolDeps) {
     void pages.open(path, { animation: 'slide-in-right', extras: { code: row.code } })
   }
 
+  // the shell sends it each time the user chooses this tab
   page.on('onReady', onReady)
-  // sent with the More tab's events; nothing to do here
-  page.on('newsId', () => undefined)
 
   /** the page goes: a reply still on its way is dropped */
   function dispose(): void {

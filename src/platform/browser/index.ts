@@ -24,7 +24,11 @@ export function createBrowserPlatform(options: { video?: BrowserVideoOptions } =
     store: browserStore,
     credentials,
     async clearStore() {
-      localStorage.clear()
+      try {
+        await credentials.clear()
+      } finally {
+        localStorage.clear()
+      }
     },
     http: browserHttp,
     runtime: browserRuntime(pages),

@@ -86,6 +86,12 @@ export const encryptedCredentials: CredentialStore = {
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await credentialKey(), new TextEncoder().encode(value))
     localStorage.setItem(PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`)
   },
+  async clear() {
+    for (const key of Object.keys(localStorage)) if (key.startsWith(PREFIX)) localStorage.removeItem(key)
+    // without its key no ciphertext left anywhere can be read again; the next login makes a new one
+    keyPromise = null
+    await idb((s) => s.delete(KEY_ID), 'readwrite')
+  },
 }
 
 /** Where no protected storage exists (plain http on a LAN address), credentials live for this run only. */
@@ -95,6 +101,9 @@ export function memoryCredentials(): CredentialStore {
     get: async (key) => values.get(key) ?? null,
     set: async (key, value) => {
       values.set(key, value)
+    },
+    clear: async () => {
+      values.clear()
     },
   }
 }

@@ -78,7 +78,7 @@ describe('problems of a community', () => {
     await settle()
     expect(lists().map((e) => e.pages)).toEqual([1, 2])
     expect(c.state.rows).toHaveLength(10)
-    expect([c.state.pagingEnabled, c.state.loadingMore]).toEqual([false, false])
+    expect([c.state.more, c.state.loadingMore]).toEqual([false, false])
     c.loadMore()
     await settle()
     expect(lists()).toHaveLength(2)
@@ -98,7 +98,7 @@ describe('problems of a community', () => {
     c.loadMore()
     await settle()
     expect(c.state.rows.map((r) => r.eventCode)).toEqual(problems(23).map((r) => r.eventCode))
-    expect(c.state.pagingEnabled).toBe(false)
+    expect(c.state.more).toBe(false)
     expect(lists().map((e) => e.pages)).toEqual([1, 2, 3])
   })
 
@@ -165,6 +165,35 @@ describe('problems of a community', () => {
     expect(notices()).toEqual(shown)
     c.chooseTab(0)
     answerActions(p, { 'NewcommEvents.action': pagesOf(10) })
+  })
+
+  it.each<[string, ActionAnswer, string[]]>([
+    ['a dropped connection', () => 'transport', ['获取数据失败']],
+    ['a time-out', () => 'silent', ['获取数据失败']],
+    ['an unlisted status "2"', (q) => replyString(q, { isNo: '2' }), []],
+    ['an unreadable reply', (q) => ({ status: 200, text: `${/callback=(\w+)/.exec(q)![1]}("{")` }), []],
+  ])('page 2 ending in %s: its loading ends, nothing more is asked until the user pulls again, then page 2 again', async (_n, answer, shown) => {
+    const { p, c, lists, notices } = await setup({ 'NewcommEvents.action': pagesOf(25) })
+    answerActions(p, { 'NewcommEvents.action': answer })
+    c.loadMore()
+    expect(c.state.loadingMore).toBe(true)
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+    expect([c.state.loadingMore, c.state.pagingHeld, c.state.rows.length]).toEqual([false, true, 10])
+    expect(notices()).toEqual(shown)
+    // the list widget asks again by itself while its end is in view: that asks nothing
+    c.loadMore()
+    c.loadMore()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(lists().map((e) => e.pages)).toEqual([1, 2])
+    answerActions(p, { 'NewcommEvents.action': pagesOf(25) })
+    c.touched()
+    c.loadMore()
+    await settle()
+    c.loadMore()
+    await settle()
+    expect(lists().map((e) => e.pages)).toEqual([1, 2, 2, 3])
+    expect(c.state.rows.map((r) => r.eventCode)).toEqual(problems(25).map((r) => r.eventCode))
+    expect(c.state.more).toBe(false)
   })
 
   it('the pull-down indicator shows at opening and on a pull for 2 s, and reloads nothing', async () => {

@@ -128,7 +128,7 @@ export function createMsgDetail({ platform, request, msgShow, settings, page }: 
   const code = text(page.extras.code)
   const { dialogs, store, runtime, links, pages } = platform
 
-  const state = reactive({
+  const initialState = () => ({
     outcome: 'pending' as LoadOutcome,
     /** the record of a successful load */
     problem: null as ProblemRecord | null,
@@ -137,6 +137,7 @@ export function createMsgDetail({ platform, request, msgShow, settings, page }: 
     picturesShown: true,
     mapShown: true,
   })
+  const state = reactive(initialState())
 
   const view = computed(() => {
     const p = state.problem
@@ -194,7 +195,7 @@ export function createMsgDetail({ platform, request, msgShow, settings, page }: 
     generation += 1
     const mine = generation
     cancelClose()
-    Object.assign(state, { outcome: 'pending', problem: null, contentShown: false, picturesShown: true, mapShown: true })
+    Object.assign(state, initialState())
     endBar()
     const own = dialogs.progressBar()
     bar = own

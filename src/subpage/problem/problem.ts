@@ -114,11 +114,6 @@ export function timeClasses(major: 0 | 1 | 2): Array<{ isTime: number; label: st
       ]
 }
 
-/** The address of a picture path of a reply. */
-export function imageUrl(base: string, path: unknown): string {
-  return base + text(path)
-}
-
 /** Removes every backslash that is followed by "u", together with that "u". */
 export function dropBackslashU(content: string): string {
   return content.replace(/\\u/g, '')

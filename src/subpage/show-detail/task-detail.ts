@@ -6,21 +6,18 @@ import type { WaitingHandle } from '../../platform/types'
 import type { Outcome } from '../../common/request'
 import type { ScreenDeps } from '../../common/use-screen'
 import { statusOf } from '../../common/wire'
-import { CODEED, LOCAKEY_LPS, streetCode } from '../../common/store'
-import { bracketedMajor, departmentEntries, selectStep, text, type DeptEntry, type ProblemRecord } from '../problem/problem'
+import { CODEED, streetCode } from '../../common/store'
+import { bracketedMajor, departmentEntries, selectStep, text, type ProblemRecord } from '../problem/problem'
+import { createListPaging, initialList, openProblemDetail, pageSize, problemRecords, rectifiedSinceLeft } from '../problem/list-paging'
 
 export type TaskKind = 'temporary' | 'fixed'
 export type MajorTab = 0 | 1 | 2
 
 /** Time limit of every request of these screens. */
 export const requestTimeoutMs = 50_000
-export const pageSize = 10
-/** the pull-down indicator shows this long and reloads nothing */
-export const refreshShowMs = 2000
 /** the tab bar sticks under the screen header once the list has scrolled this far past the task header */
 export const stickBeyondHeaderPx = 15
 export const tabLabels = ['待处理', '处理中', '已完结'] as const
-export const problemDetailPath = 'template/subpage/msg-detail'
 
 /** The reply fields of OneTask.action that the header shows. */
 export interface TaskRecord {
@@ -121,7 +118,8 @@ export function createTaskDetail({ platform, request, msgShow, kind, page: scree
   const traits = twins[kind]
   const initialNumbers = (): [string, string, string] => [traits.initialNumber, traits.initialNumber, traits.initialNumber]
 
-  const state = reactive({
+  const initialState = () => ({
+    ...initialList<ProblemRow>(),
     kind,
     taskCode,
     header: null as TaskHeader | null,
@@ -129,27 +127,12 @@ export function createTaskDetail({ platform, request, msgShow, kind, page: scree
     eventStatus: 0 as MajorTab,
     /** "-1" stands for all departments */
     deptCode: '-1',
-    /** the next page to request */
-    pages: 1,
-    rows: [] as ProblemRow[],
     numbers: initialNumbers(),
-    /** a further page is offered: the last page held a full ten */
-    more: false,
-    /** the caption "正在加载..." at the end of the list */
-    loadingMore: false,
-    /**
-     * A later page ended without rows to add (failure, "-1", another status): the list asks for it
-     * again only at the user's next touch, not by itself at once.
-     */
-    pagingHeld: false,
-    /** "1" on page 1: the empty-list picture stands in for the list */
-    empty: false,
-    panelOpen: false,
-    entries: [] as DeptEntry[],
-    refreshing: false,
     /** the tab bar is fixed under the screen header */
     tabsFixed: false,
   })
+  const state = reactive(initialState())
+  const paging = createListPaging(state)
 
   // each opening has its number, and so has each list (tab, department, opening): a reply for an
   // opening or a list that the user has left since is dropped
@@ -158,17 +141,10 @@ export function createTaskDetail({ platform, request, msgShow, kind, page: scree
   /** a problem request is in flight */
   let busy = false
   let waiting: WaitingHandle | null = null
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined
 
   function endWaiting(): void {
     waiting?.close()
     waiting = null
-  }
-
-  function endRefresh(): void {
-    clearTimeout(refreshTimer)
-    refreshTimer = undefined
-    state.refreshing = false
   }
 
   /** When the screen opens, and again on a refresh on return: everything from scratch. */
@@ -176,21 +152,9 @@ export function createTaskDetail({ platform, request, msgShow, kind, page: scree
     opening += 1
     const mine = opening
     endWaiting()
-    endRefresh()
-    Object.assign(state, {
-      header: null,
-      eventStatus: 0,
-      deptCode: '-1',
-      pages: 1,
-      rows: [],
-      numbers: initialNumbers(),
-      more: false,
-      loadingMore: false,
-      pagingHeld: false,
-      empty: false,
-      panelOpen: false,
-      entries: [],
-    })
+    paging.endRefresh()
+    // the scroll offset stays, and with it the place of the tab bar
+    Object.assign(state, initialState(), { tabsFixed: state.tabsFixed })
     store.set(CODEED, taskCode)
     const stCode = streetCode(store)
     void request.ask('OneTask.action', 'taskInfo.StCode=', { stCode, taskCode }).then((outcome) => {
@@ -232,59 +196,37 @@ export function createTaskDetail({ platform, request, msgShow, kind, page: scree
       return
     }
     busy = false
-    state.loadingMore = false
     endWaiting()
-    endRefresh()
-    if (outcome.kind === 'failed') {
-      state.pagingHeld = state.more
-      msgShow('获取数据失败')
-      return
-    }
-    if (outcome.kind === 'dropped') {
-      state.pagingHeld = state.more
+    paging.endRefresh()
+    if (outcome.kind !== 'reply') {
+      if (outcome.kind === 'failed') msgShow('获取数据失败')
+      paging.failed()
       return
     }
     const reply = outcome.value
     state.numbers = tabNumbers(reply)
     const status = statusOf(reply)
     if (status === '0') {
-      const list = (reply as { eventList?: unknown }).eventList
-      const records = (Array.isArray(list) ? list : []).filter((r): r is ProblemRecord => typeof r === 'object' && r !== null)
+      // the bracket follows the tab, whatever status a record holds; page 1 replaces the rows still shown
       const bracket = bracketedMajor(tab)
-      const rows = records.map((record) => ({ record, bracket }))
-      // page 1 replaces whatever an earlier list left on screen
-      state.rows = page === 1 ? rows : [...state.rows, ...rows]
-      state.pages = page + 1
-      state.empty = false
-      state.more = records.length >= pageSize
-      state.pagingHeld = false
+      paging.rowsArrived(page, problemRecords((reply as { eventList?: unknown }).eventList).map((record) => ({ record, bracket })))
     } else if (status === '1') {
-      state.more = false
-      state.pagingHeld = false
-      if (page === 1) {
-        state.rows = []
-        state.empty = true
-      }
+      paging.ended(page)
     } else {
       if (status === '-1') msgShow('系统繁忙，请稍后再试')
-      state.pagingHeld = state.more
+      paging.failed()
     }
   }
 
   /** pulled up at the end of the list */
   function loadMore(): void {
-    if (!state.more || state.pagingHeld || busy || state.panelOpen) return
-    state.loadingMore = true
-    void loadPage()
+    if (paging.pullUp(busy)) void loadPage()
   }
 
   /** A new list from page 1; the rows shown stay until its first reply replaces them. */
   function reloadFromFirst(): void {
     listGeneration += 1
-    state.pages = 1
-    state.more = false
-    state.loadingMore = false
-    state.pagingHeld = false
+    paging.restart()
     void loadPage()
   }
 
@@ -304,55 +246,25 @@ export function createTaskDetail({ platform, request, msgShow, kind, page: scree
     reloadFromFirst()
   }
 
-  function togglePanel(): void {
-    state.panelOpen = !state.panelOpen
-  }
-
-  function closePanel(): void {
-    state.panelOpen = false
-  }
-
-  /** a touch on the list, the task header or the tab bar: closes the panel, lets paging ask again */
-  function touched(): void {
-    state.panelOpen = false
-    state.pagingHeld = false
-  }
-
-  /** the pull-down gesture: the indicator shows for a while, nothing reloads */
-  function pulledDown(): void {
-    state.refreshing = true
-    clearTimeout(refreshTimer)
-    refreshTimer = setTimeout(() => {
-      refreshTimer = undefined
-      state.refreshing = false
-    }, refreshShowMs)
-  }
-
   /** the list's scroll offset, and the task header's height at that moment */
   function scrolled(offset: number, headerHeight: number): void {
     state.tabsFixed = tabsStick(offset, headerHeight, state.tabsFixed)
   }
 
   function openProblem(row: ProblemRow): void {
-    void pages.open(problemDetailPath, {
-      id: 'more-mation',
-      animation: 'slide-in-right',
-      extras: { title: 'missionlist', code: row.record.eventCode, desc: row.record.eventType },
-    })
+    openProblemDetail(pages, row.record, 'missionlist')
   }
 
   /** back from the problem detail: start afresh only after a rectification was recorded */
   function customEvent(): void {
-    const refresh = store.get(LOCAKEY_LPS) === '0'
-    store.set(LOCAKEY_LPS, '1')
-    if (refresh) open()
+    if (rectifiedSinceLeft(store)) open()
   }
 
   function dispose(): void {
     opening += 1
     listGeneration += 1
     endWaiting()
-    endRefresh()
+    paging.dispose()
   }
 
   return {
@@ -362,10 +274,7 @@ export function createTaskDetail({ platform, request, msgShow, kind, page: scree
     loadMore,
     chooseTab,
     chooseDept,
-    togglePanel,
-    closePanel,
-    touched,
-    pulledDown,
+    ...paging.gestures,
     scrolled,
     openProblem,
     customEvent,
