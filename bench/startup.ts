@@ -6,8 +6,8 @@
 //   Leaflet map of the same size with the same community boxes, from inline data, drawn by the
 //   app's own map code;
 // - the app again, with every API reply delayed 150 ms by the demo server.
-// The end moment is marked inside the page, in the frame after the one that drew the last box, and
-// read afterwards. Prints min / median / max and the ratios against the goals: CPU app / reference
+// The end moment is marked inside the page right after the frame that drew the last box, and read
+// afterwards; nothing polls the page while it starts. Prints min / median / max and the ratios against the goals: CPU app / reference
 // ≤ 1.3; the 150 ms delay adds at most 3.5 × 150 ms.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
