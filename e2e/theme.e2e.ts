@@ -1,4 +1,4 @@
-import { test, expect, openApp, logIn, ordinaryUser } from './fixtures'
+import { test, expect, openApp, logIn, ordinaryUser, toast } from './fixtures'
 import { demoCodes } from '../server/index'
 
 const red = 'rgb(221, 40, 31)'
@@ -19,6 +19,8 @@ test.describe('the app\'s red on the widgets', () => {
     await expect(community).toHaveCount(0)
     await app.getByRole('button', { name: '任务', exact: true }).click()
     await app.goBack()
+    // the second press only after the first has been taken
+    await expect(toast(app, '再按一次退出应用')).toBeVisible()
     await app.goBack()
     const dialog = app.locator('.van-dialog')
     await expect(dialog).toContainText('确认退出应用吗？')

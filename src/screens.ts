@@ -17,6 +17,9 @@ const screens: Record<string, () => Promise<{ default: import('vue').Component }
   'template/subpage/show-detail': () => import('./subpage/show-detail/ShowDetail.vue'),
   'template/subpage/GDshow-detail': () => import('./subpage/GDshow-detail/GDShowDetail.vue'),
   'template/subpage/new-disc': () => import('./subpage/new-disc/NewDisc.vue'),
+  'template/subpage/Detailed-list': () => import('./subpage/Detailed-list/DetailedList.vue'),
+  'template/subpage/duty-report': () => import('./subpage/duty-report/DutyReport.vue'),
+  'template/subpage/change-pswd': () => import('./subpage/change-pswd/ChangePswd.vue'),
 }
 
 export function registerScreens(pages: PageManager): void {

@@ -1,7 +1,7 @@
 // Accounts: the login.
-import { bare, json } from '../wire.js'
+import { bare, json, status } from '../wire.js'
 import type { DemoUser } from '../seed.js'
-import type { ActionDef } from './registry.js'
+import { entryText, envelope, type ActionDef } from './registry.js'
 
 /** The login record as the client stores it: every field of the user but the password. */
 export function loginRecord(u: DemoUser): Record<string, string> {
@@ -30,6 +30,20 @@ export const accountActions: ActionDef[] = [
       const pass = fields['admin.StaPass']
       const user = state.users.find((u) => u.staLogin === name && u.staPass === pass)
       return user ? json(loginRecord(user)) : bare(1)
+    },
+  },
+  {
+    // the user name and the current password must match; the new password holds from now on
+    action: 'updatePass.action',
+    params: envelope('admin.StaCode='),
+    entry: [['staLogin', 'text'], ['staPass', 'text'], ['newstaPass', 'text']],
+    handle({ entry, state }) {
+      const fresh = entryText(entry, 'newstaPass')
+      if (fresh === '') return status('2')
+      const user = state.users.find((u) => u.staLogin === entryText(entry, 'staLogin') && u.staPass === entryText(entry, 'staPass'))
+      if (!user) return status('1')
+      user.staPass = fresh
+      return status('0')
     },
   },
 ]

@@ -5,6 +5,7 @@ import { departmentActions } from './departments.js'
 import { layerActions } from './layers.js'
 import { problemActions } from './problems.js'
 import { rectifyActions } from './rectify.js'
+import { searchActions } from './search.js'
 import { buildRegistry } from './registry.js'
 import { streetActions } from './street.js'
 import { taskActions } from './tasks.js'
@@ -12,4 +13,4 @@ import { versionActions } from './version.js'
 import { videoActions } from './video.js'
 import { vehiclePositionActions } from './vehicle-positions.js'
 
-export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions, videoActions, vehiclePositionActions)
+export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions, videoActions, vehiclePositionActions, searchActions)
