@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { createSeed, demoCodes, demoTaskCodes, parseLocal, picturePaths, type SeedData } from './seed.js'
+import { RECORDED_DAYS, createSeed, demoCodes, demoTaskCodes, parseLocal, picturePaths, type SeedData } from './seed.js'
 import { pictureFor } from './pictures.js'
 
 const majorOf = (code: number) => (code === 0 ? 0 : code >= 21 ? 2 : 1)
@@ -196,16 +196,15 @@ describe.each(days)('seed of %s', (day) => {
     expect(seed.tagTypes.filter((t) => t.stCode === '12')).toHaveLength(3)
   })
 
-  it('gives every vehicle a day of track points in time order inside its street', () => {
+  it('gives every vehicle recorded days of track points in time order inside its street, each day with its mileage', () => {
     expect(seed.vehicles).toHaveLength(4)
     for (const v of seed.vehicles) {
       const points = seed.tracks[v.serviceCode]!
       expect(points.length).toBeGreaterThan(100)
       expect(v.serviceCode).toMatch(/^[0-9A-F]{32}$/)
-      expect(points[0]!.vtrackTime >= v.workBtime).toBe(true)
       let prev = ''
       for (const pt of points) {
-        expect(pt.vtrackTime.slice(0, 10)).toBe(day)
+        expect(pt.vtrackTime.slice(0, 10) < day).toBe(true)
         expect(pt.vtrackTime > prev).toBe(true)
         prev = pt.vtrackTime
         expect(pt.vtrackAngle >= 0 && pt.vtrackAngle < 360).toBe(true)
@@ -219,7 +218,9 @@ describe.each(days)('seed of %s', (day) => {
         const gapMin = (parseLocal(points[i + 1]!.vtrackTime).getTime() - parseLocal(points[i]!.vtrackTime).getTime()) / 60000
         expect(gapMin).toBeGreaterThanOrEqual(points[i]!.residence)
       }
-      expect(seed.mileage.find((m) => m.serviceCode === v.serviceCode)?.date).toBe(day)
+      const days = new Set(points.map((pt) => pt.vtrackTime.slice(0, 10)))
+      expect(days.size).toBe(RECORDED_DAYS)
+      for (const d of days) expect(seed.mileage.find((m) => m.serviceCode === v.serviceCode && m.date === d)).toBeDefined()
     }
   })
 })

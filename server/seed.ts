@@ -1,6 +1,6 @@
 // The demo data: two areas, the first with the streets 榆岚街道 and 金台街道, their communities,
 // departments, problems with handling steps, patrol tasks, marker points, vehicles and
-// one day of vehicle tracks. Every date is relative to the seed day (the day the server
+// their recorded tracks of the days before. Every date is relative to the seed day (the day the server
 // starts), so the demo always shows recent problems and today's tracks.
 //
 // Records carry the field names the client reads (eventCode, CName, Tarcks points ...);
@@ -211,7 +211,7 @@ export interface Vehicle {
   /** new devices: whether the device is online on the video platform */
   videoOnline: boolean
   signedIn: boolean
-  /** when the vehicle signed in for today's duty */
+  /** when the vehicle signed in for today's duty (the server sets it when the live driving starts) */
   workBtime: string
 }
 
@@ -258,7 +258,7 @@ export interface SeedData {
   tagTypes: TagType[]
   tags: Tag[]
   vehicles: Vehicle[]
-  /** each vehicle's track points of the seed day, oldest first, keyed by serviceCode */
+  /** each vehicle's track points, oldest first, keyed by serviceCode: the recorded days before the seed day (the server adds the live driving of the seed day) */
   tracks: Record<string, TrackPoint[]>
   mileage: Mileage[]
   tels: Tel[]
@@ -791,6 +791,9 @@ const tagRows: [string, string, string][] = [
 
 // ---------------------------------------------------------------- vehicles
 
+/** days before the seed day with a recorded track of every vehicle */
+export const RECORDED_DAYS = 6
+
 /** the fire station where every vehicle stands when not on patrol */
 const STATION: [number, number] = [116.404, 39.911]
 
@@ -857,7 +860,7 @@ function bearing(a: [number, number], b: [number, number]): number {
 
 /** A day of points: parked at the station between patrols, a point every 20 s on patrol. */
 function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoint[]; km: number } {
-  const rnd = prng(`track-${row.name}`)
+  const rnd = prng(`track-${row.name}-${dateText(day)}`)
   const points: TrackPoint[] = []
   let km = 0
   const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate())
@@ -884,7 +887,8 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
     const parkedMin = Math.floor((nextStart - sec) / 60)
     push(STATION, angle, 0, sec, Math.max(parkedMin, 0))
     if (i === patrolsAt.length) break
-    sec = nextStart
+    // a patrol that ran late starts the next one late
+    sec = Math.max(sec + 20, nextStart)
     const patrolEnd = patrolsAt[i]![1] * 60
     let pos: [number, number] = [...STATION]
     // drive whole loops until the patrol time is over
@@ -914,6 +918,68 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
     sec += 20
   }
   return { points, km }
+}
+
+/** seconds between two reports of a vehicle that is driving live */
+export const LIVE_REPORT_SECONDS = 5
+
+/**
+ * Live driving from `from` on for `hours`: the vehicle leaves the station and drives its loop over
+ * and over, reporting a point every few seconds; at the loop's stops it stands for one to four
+ * minutes (the point where it stood carries the minutes, and the next point follows after them).
+ */
+export function liveDriving(v: Vehicle, from: Date, hours: number): TrackPoint[] {
+  const row = [...vehicleRows, ...videoVehicleRows].find((r) => r.name === v.serviceName) ?? vehicleRows[0]!
+  const rnd = prng(`live-${v.serviceCode}-${from.getTime()}`)
+  const points: TrackPoint[] = []
+  let t = from.getTime()
+  const end = t + hours * 3_600_000
+  let pos: [number, number] = [...STATION]
+  let angle = 0
+  const push = (speed: number, residence: number) =>
+    points.push({
+      serviceCode: v.serviceCode,
+      serviceName: v.serviceName,
+      vtrackLng: round6(pos[0]),
+      vtrackLat: round6(pos[1]),
+      vtrackAngle: angle,
+      vtrackSpeed: speed,
+      vtrackTime: dateTimeText(new Date(t)),
+      residence,
+    })
+  push(0, 0)
+  while (t < end) {
+    for (const [lng, lat, stop] of row.loop) {
+      const target: [number, number] = [lng, lat]
+      while (distanceKm(pos, target) > 1e-6 && t < end) {
+        const speed = 18 + Math.round(rnd() * 18)
+        const stepKm = (speed * LIVE_REPORT_SECONDS) / 3600
+        angle = bearing(pos, target)
+        const f = Math.min(1, stepKm / distanceKm(pos, target))
+        pos = [pos[0] + (target[0] - pos[0]) * f, pos[1] + (target[1] - pos[1]) * f]
+        t += LIVE_REPORT_SECONDS * 1000
+        push(speed, 0)
+      }
+      if (stop > 0 && t < end) {
+        const minutes = 1 + Math.floor(rnd() * 4)
+        points[points.length - 1]!.residence = minutes
+        points[points.length - 1]!.vtrackSpeed = 0
+        t += minutes * 60_000
+      }
+    }
+  }
+  return points
+}
+
+/** Kilometres along the points, in their order. */
+export function trackKm(points: TrackPoint[]): number {
+  let km = 0
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1]!
+    const b = points[i]!
+    km += distanceKm([a.vtrackLng, a.vtrackLat], [b.vtrackLng, b.vtrackLat])
+  }
+  return km
 }
 
 // ---------------------------------------------------------------- the builder
@@ -1119,10 +1185,17 @@ export function createSeed(seedDay: string): SeedData {
       signedIn: true,
       workBtime: dateTimeText(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, row.signIn, 0)),
     }
-    const { points, km } = buildTrack(v, row, day)
+    // the recorded days before the seed day; the seed day itself is driven live (liveDriving)
+    const points: TrackPoint[] = []
+    for (let back = RECORDED_DAYS; back >= 1; back--) {
+      const earlier = new Date(day.getFullYear(), day.getMonth(), day.getDate() - back)
+      const recorded = buildTrack(v, row, earlier)
+      // a patrol that runs past midnight is cut there
+      points.push(...recorded.points.filter((p) => p.vtrackTime.startsWith(dateText(earlier))))
+      mileage.push({ serviceCode: v.serviceCode, date: dateText(earlier), mileValue: recorded.km.toFixed(1), serviceNum: row.patrols.length })
+    }
     vehicles.push(v)
     tracks[v.serviceCode] = points
-    mileage.push({ serviceCode: v.serviceCode, date: seedDay, mileValue: km.toFixed(1), serviceNum: row.patrols.length })
   }
 
   const tels: Tel[] = [

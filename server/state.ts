@@ -2,6 +2,7 @@
 // by side (parallel tests) never see each other's changes.
 import { apkBytes } from './apk.js'
 import { cachedPicture } from './pictures.js'
+import { startLiveDriving } from './live.js'
 import { createSeed, dateText, picturePaths, type SeedData } from './seed.js'
 import type { DemoSettings, DemoState, StoredFile } from './types.js'
 
@@ -29,7 +30,7 @@ export function createState(day: string, settings: DemoSettings): DemoState {
   const images = new Map<string, StoredFile>()
   // the pictures are drawn once per process and shared: replace an entry, never change its bytes
   for (const path of picturePaths(seed)) images.set(path, cachedPicture(path))
-  return {
+  const state: DemoState = {
     ...seed,
     settings: { ...settings },
     images,
@@ -38,6 +39,8 @@ export function createState(day: string, settings: DemoSettings): DemoState {
     apk: { Zemtu: apkBytes('Zemtu'), zemtu: apkBytes('zemtu') },
     mapRequests: [],
   }
+  startLiveDriving(state, new Date())
+  return state
 }
 
 /** Puts the state back to a fresh copy of the seed in place, so references to it stay valid. */

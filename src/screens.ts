@@ -11,6 +11,7 @@ const screens: Record<string, () => Promise<{ default: import('vue').Component }
   'template/patrol': () => import('./home-page/patrol/Patrol.vue'),
   'template/more': () => import('./home-page/more/More.vue'),
   'template/subpage/Community': () => import('./subpage/Community/Community.vue'),
+  'template/subpage/Vehicle-details': () => import('./subpage/Vehicle-details/VehicleDetails.vue'),
   'template/subpage/vehicular-video': () => import('./subpage/vehicular-video/VehicularVideo.vue'),
   'template/subpage/msg-detail': () => import('./subpage/msg-detail/MsgDetail.vue'),
   'template/subpage/to-rectify': () => import('./subpage/to-rectify/ToRectify.vue'),

@@ -9,8 +9,8 @@ import { searchActions } from './search.js'
 import { buildRegistry } from './registry.js'
 import { streetActions } from './street.js'
 import { taskActions } from './tasks.js'
+import { vehicleActions } from './vehicles.js'
 import { versionActions } from './version.js'
 import { videoActions } from './video.js'
-import { vehiclePositionActions } from './vehicle-positions.js'
 
-export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions, videoActions, vehiclePositionActions, searchActions)
+export const actions = buildRegistry(accountActions, versionActions, streetActions, layerActions, departmentActions, problemActions, rectifyActions, taskActions, videoActions, vehicleActions, searchActions)

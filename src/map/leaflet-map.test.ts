@@ -471,7 +471,7 @@ describe('polylines', () => {
   test('drawn without taking taps and cleared with the overlays', () => {
     const { map, container } = mapIn()
     const line = map.addPolyline({ points: [P, { lng: 116.41, lat: 39.92 }, { lng: Number.NaN, lat: 0 }], color: '#396A26', weight: 4.2, opacity: 1 })
-    const paths = () => container.querySelectorAll('.leaflet-overlay-pane path')
+    const paths = () => container.querySelectorAll('.leaflet-overlay-pane polyline')
     expect(paths()).toHaveLength(1)
     const path = paths()[0]!
     expect([path.getAttribute('stroke'), path.getAttribute('stroke-width'), path.getAttribute('stroke-opacity')]).toEqual(['#396A26', '4.2', '1'])
@@ -481,6 +481,21 @@ describe('polylines', () => {
     map.addPolyline({ points: [P, { lng: 116.41, lat: 39.92 }], color: '#37DE1D', weight: 3, opacity: 1 })
     map.clearOverlays()
     expect(paths()).toHaveLength(0)
+  })
+
+  test('a line extended at its end draws as the whole line would, one element all along', () => {
+    const { map, container } = mapIn()
+    const all = [P, { lng: 116.406, lat: 39.916 }, { lng: 116.402, lat: 39.918 }, { lng: 116.399, lat: 39.913 }]
+    const grown = map.addPolyline({ points: all.slice(0, 2), color: '#396A26', weight: 4.2, opacity: 1 })
+    grown.extend([all[2]!])
+    grown.extend([all[3]!, { lng: Number.NaN, lat: 0 }])
+    map.addPolyline({ points: all, color: '#37DE1D', weight: 3, opacity: 1 })
+    const lines = [...container.querySelectorAll('.leaflet-overlay-pane polyline')]
+    expect(lines).toHaveLength(2)
+    const numbers = (el: Element) => el.getAttribute('points')!.trim().split(/[\s,]+/).map(Number)
+    expect(numbers(lines[0]!)).toEqual(numbers(lines[1]!))
+    expect(numbers(lines[0]!)).toHaveLength(8)
+    expect([lines[0]!.getAttribute('stroke'), lines[0]!.getAttribute('fill')]).toEqual(['#396A26', 'none'])
   })
 })
 

@@ -14,6 +14,7 @@ import type {
   MapView,
   PictureMarker,
   PictureMarkerSpec,
+  Polyline,
   PolylineSpec,
   Removable,
 } from './types'
@@ -44,6 +45,134 @@ const CONTROL_Z = '1000'
 const MOUSE_AFTER_TOUCH_MS = 1000
 /** how long a drawing taken away during a touch on it may stay after the touch when no tap follows */
 const LINGER_AFTER_TOUCH_MS = 800
+
+/** What GrowingLine reads of Leaflet's polyline and renderer internals. */
+interface PolylineInternals {
+  _map: L.Map | null
+  _latlngs: L.LatLng[]
+  _bounds: L.LatLngBounds
+  _rings?: L.Point[][]
+  _parts?: L.Point[][]
+  _rawPxBounds?: L.Bounds
+  _path?: SVGElement
+  _renderer: {
+    /** the canvas renderer's drawing context, with the layer points' transform set */
+    _ctx?: CanvasRenderingContext2D
+    _initPath(layer: L.Layer): void
+    _addPath(layer: L.Layer): void
+  }
+  _reset(): void
+  _updateBounds(): void
+}
+
+/**
+ * A route line that grows at its end for the cost of the new points only: they are projected, thinned
+ * like the rest of the line, and drawn as one short stretch where a plain polyline projects, thins and
+ * draws all of its points again at every addition. On the canvas renderer the stretch is stroked onto
+ * the picture already there, so that neither the page nor the picture grows more work with the length
+ * of the line; without a canvas (an SVG renderer) the line is a <polyline> whose point list grows. A
+ * pan or zoom draws it whole, as usual. Unclipped, so that its parts can simply go on.
+ */
+class GrowingLine extends L.Polyline {
+  /** SVG: whether the element holds the whole line, so that new points can be appended */
+  private whole = false
+  /** see PolylineSpec.cover */
+  cover = false
+
+  private get own(): PolylineInternals {
+    return this as unknown as PolylineInternals
+  }
+
+  override onAdd(): this {
+    const self = this.own
+    self._renderer = (this as unknown as { _map: L.Map })._map.getRenderer(this) as unknown as PolylineInternals['_renderer']
+    self._renderer._initPath(this)
+    // an SVG renderer made a <path>; the same drawing as a <polyline>, whose points can be appended
+    const path = self._path
+    if (!self._renderer._ctx && path) {
+      const line = document.createElementNS('http://www.w3.org/2000/svg', 'polyline')
+      for (const a of Array.from(path.attributes)) line.setAttribute(a.name, a.value)
+      self._path = line
+    }
+    self._reset()
+    self._renderer._addPath(this)
+    return this
+  }
+
+  grow(points: L.LatLng[]): void {
+    const self = this.own
+    for (const p of points) {
+      self._latlngs.push(p)
+      self._bounds.extend(p)
+    }
+    const map = self._map
+    const ring = self._rings?.[0]
+    const part = self._parts?.length === 1 ? self._parts[0] : undefined
+    const ctx = self._renderer?._ctx
+    const line = self._path as SVGPolylineElement | undefined
+    const svg = line?.ownerSVGElement
+    const canGrow = ctx ? part !== undefined && part.length > 0 : this.whole && svg != null && typeof line?.points?.appendItem === 'function'
+    if (!map || !ring?.length || !self._rawPxBounds || !canGrow) {
+      this.redraw()
+      return
+    }
+    // the line's last drawn point, before anything is added
+    const from = part?.[part.length - 1] ?? ring[ring.length - 1]!
+    const projected = points.map((p) => map.latLngToLayerPoint(p))
+    for (const p of projected) self._rawPxBounds.extend(p)
+    self._updateBounds()
+    const tail = L.LineUtil.simplify([from, ...projected], this.options.smoothFactor ?? 1).slice(1)
+    // unclipped, the line's one part is its thinned ring itself
+    if (part !== ring) ring.push(...projected)
+    const back = this.cover && part && part.length >= 2 ? part[part.length - 2]! : from
+    part?.push(...tail)
+    if (ctx && part) {
+      // Flat ends, since round ones would leave a ring of the line beneath at every joint. The
+      // stretch of a covering line starts one segment back, so that it runs unbroken over the joint
+      // that the line beneath has just left there.
+      ctx.beginPath()
+      ctx.moveTo(back.x, back.y)
+      if (back !== from) ctx.lineTo(from.x, from.y)
+      for (const p of tail) ctx.lineTo(p.x, p.y)
+      const o = this.options
+      ctx.setLineDash?.([])
+      ctx.globalAlpha = o.opacity ?? 1
+      ctx.lineWidth = o.weight ?? 3
+      ctx.strokeStyle = o.color ?? '#000'
+      ctx.lineCap = 'butt'
+      ctx.lineJoin = o.lineJoin === 'miter' || o.lineJoin === 'bevel' ? o.lineJoin : 'round'
+      ctx.stroke()
+      return
+    }
+    for (const p of tail) {
+      const point = svg!.createSVGPoint()
+      point.x = p.x
+      point.y = p.y
+      line!.points.appendItem(point)
+    }
+  }
+
+  /** draws the whole line (added, panned, zoomed, redrawn) */
+  _updatePath(): void {
+    const self = this.own
+    if (self._renderer._ctx) {
+      ;(L.Polyline.prototype as unknown as { _updatePath(this: L.Polyline): void })._updatePath.call(this)
+      return
+    }
+    const parts = self._parts ?? []
+    self._path?.setAttribute('points', parts.map((part) => part.map((p) => `${p.x},${p.y}`).join(' ')).join(' '))
+    this.whole = parts.length === 1
+  }
+}
+
+/** the route lines' canvas, or null where no canvas can be drawn on (they are then SVG) */
+function routeRenderer(): L.Renderer | null {
+  try {
+    return document.createElement('canvas').getContext('2d') ? L.canvas({ padding: 0.5 }) : null
+  } catch {
+    return null
+  }
+}
 
 export function createLeafletMapService(options: LeafletMapOptions): MapService {
   return {
@@ -305,6 +434,7 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
   })
   L.tileLayer(options.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map)
   const lines = L.layerGroup().addTo(map)
+  const routes = routeRenderer()
   const pane = new DrawingPane().addTo(map)
   const drawn = new Set<Drawn>()
   const controlHolders = new Set<HTMLElement>()
@@ -549,15 +679,34 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       }
     },
 
-    addPolyline(line: PolylineSpec): Removable {
+    addPolyline(line: PolylineSpec): Polyline {
       const points: L.LatLng[] = []
       for (const p of line.points) {
         const at = toMap(p)
         if (at !== null) points.push(at)
       }
-      const layer = L.polyline(points, { color: line.color, weight: line.weight, opacity: line.opacity, interactive: false })
+      const layer = new GrowingLine(points, {
+        color: line.color,
+        weight: line.weight,
+        opacity: line.opacity,
+        interactive: false,
+        noClip: true,
+        ...(routes ? { renderer: routes } : {}),
+      })
+      layer.cover = line.cover === true
       lines.addLayer(layer)
-      return track(() => lines.removeLayer(layer))
+      const handle = track(() => lines.removeLayer(layer))
+      return {
+        remove: handle.remove,
+        extend(more) {
+          const added: L.LatLng[] = []
+          for (const p of more) {
+            const at = toMap(p)
+            if (at !== null) added.push(at)
+          }
+          if (added.length) layer.grow(added)
+        },
+      }
     },
 
     clearOverlays() {

@@ -472,7 +472,7 @@ describe('route line and track ends', () => {
     const line = routeLine(map, points)
     expect(map.shownPolylines()).toEqual([
       { points, color: '#396A26', weight: 4.2, opacity: 1 },
-      { points, color: '#37DE1D', weight: 3, opacity: 1 },
+      { points, color: '#37DE1D', weight: 3, opacity: 1, cover: true },
     ])
     line.remove()
     expect(map.shownPolylines()).toEqual([])
@@ -483,6 +483,17 @@ describe('route line and track ends', () => {
     routeLine(map, [P, Q])
     routeLine(map, [Q, P])
     expect(map.shownPolylines().map((l) => l.color)).toEqual(['#396A26', '#37DE1D', '#396A26', '#37DE1D'])
+  })
+
+  test('a route grows as one pair: both lines go on through the new points', () => {
+    const map = createFakeMap()
+    const route = routeLine(map, [P, Q])
+    route.extend([{ lng: 1, lat: 2 }])
+    route.extend([])
+    expect(map.shownPolylines().map((l) => [l.color, l.points.length])).toEqual([
+      ['#396A26', 3],
+      ['#37DE1D', 3],
+    ])
   })
 
   test('start and end pictures differ', () => {

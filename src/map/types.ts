@@ -58,6 +58,17 @@ export interface PolylineSpec {
   weight: number
   /** 0 to 1 */
   opacity: number
+  /**
+   * drawn over a wider line through the same points (the bright line of a route): when it grows, it
+   * covers the joint of the line beneath
+   */
+  cover?: boolean
+}
+
+/** A polyline on the map; it can grow at its end. */
+export interface Polyline extends Removable {
+  /** adds points after its last one, in order */
+  extend(points: LngLat[]): void
 }
 
 export interface ControlSpec {
@@ -81,7 +92,7 @@ export interface MapView {
   addControl(control: ControlSpec): Removable
   addOverlay(overlay: CustomOverlaySpec): Removable
   addMarker(marker: PictureMarkerSpec): PictureMarker
-  addPolyline(line: PolylineSpec): Removable
+  addPolyline(line: PolylineSpec): Polyline
   /** removes every overlay, marker and polyline; controls stay */
   clearOverlays(): void
   /** touchstart/touchend: any touch on the map, overlays included; tap: a tap on the map itself */

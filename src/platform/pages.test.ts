@@ -45,6 +45,18 @@ describe('page manager', () => {
     expect(pages.stack.map((e) => e.id)).toEqual(['a'])
   })
 
+  it('runs an opening animation for the time asked, or for its own time', async () => {
+    const pages = manager()
+    await pages.open('a')
+    await pages.open('b', { animation: 'slide-in-right', durationMs: 400 })
+    await pages.open('c', { animation: 'slide-in-right' })
+    expect([pages.get('b')!.durationMs, pages.get('c')!.durationMs]).toEqual([400, 300])
+    await vi.advanceTimersByTimeAsync(300)
+    expect([pages.get('b')!.phase, pages.get('c')!.phase]).toEqual(['enter', 'shown'])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(pages.get('b')!.phase).toBe('shown')
+  })
+
   it('forgets a screen whose code cannot load, so that it can be opened again', async () => {
     const pages = manager()
     let fail = true

@@ -26,6 +26,8 @@ export interface PageEntry {
   /** 'enter' while the opening animation runs, 'leave' while closing */
   phase: 'enter' | 'shown' | 'leave'
   animation: Animation
+  /** how long the opening animation runs, in milliseconds */
+  durationMs: number
   component: Component | null
   children: PageEntry[]
 }
@@ -35,6 +37,8 @@ export interface OpenOptions {
   id?: string
   extras?: Extras
   animation?: Animation
+  /** How long the opening animation runs; the animation's own time when not given. */
+  durationMs?: number
   /** Close the screen that opens this one once this one is up (the start screen is replaced). */
   replace?: boolean
 }
@@ -109,13 +113,14 @@ export class PageManager {
     }
     const entry = this.makeEntry(id, path, options.extras ?? {}, opener?.id ?? null, null, true)
     entry.animation = options.animation ?? 'none'
+    entry.durationMs = options.durationMs ?? animationMs[entry.animation]
     entry.phase = entry.animation === 'none' ? 'shown' : 'enter'
     await this.load(entry)
     this.stack.push(entry)
     if (entry.phase === 'enter') {
       setTimeout(() => {
         if (entry.phase === 'enter') entry.phase = 'shown'
-      }, animationMs[entry.animation])
+      }, entry.durationMs)
     }
     if (options.replace && opener) this.close(opener.id)
     return entry
@@ -251,6 +256,7 @@ export class PageManager {
       visible,
       phase: 'shown',
       animation: 'none',
+      durationMs: 0,
       component: null,
       children: [],
     }) as PageEntry

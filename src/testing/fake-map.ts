@@ -142,7 +142,13 @@ export function createFakeMap(center: LngLat = { lng: 116.404, lat: 39.915 }, zo
     addPolyline(given) {
       const d = { given, removed: false }
       polylines.push(d)
-      return removable(d)
+      return {
+        ...removable(d),
+        // the line grows in place: `given.points` holds every point drawn so far
+        extend(points) {
+          if (!d.removed) given.points.push(...points.map((p) => ({ ...p })))
+        },
+      }
     },
     clearOverlays() {
       calls.push('clearOverlays')

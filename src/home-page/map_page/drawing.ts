@@ -1,19 +1,22 @@
 // The map tab's drawing on the map service: its controls and the overlay kinds it uses.
-import type { MapView, Removable } from '../../map/types'
+import type { MapService, MapView, Removable } from '../../map/types'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
-import { ComplexCommCustomOverlay, TagCustomOverlay, createMarkerLayer } from '../../map/overlays'
+import { ComplexCommCustomOverlay, TagCustomOverlay, createMarkerLayer, createStopLayer } from '../../map/overlays'
 import type { MapPageDrawing } from './map_page'
+import { vehicleDrawing } from './vehicle-drawing'
 
-export function mapTabDrawing(map: MapView): MapPageDrawing {
+export function mapTabDrawing(map: MapView, geocoder: Pick<MapService, 'reverseGeocode'>): MapPageDrawing {
   EnlargeZoomControl(map, { right: 15, bottom: 110 })
   NarrowZoomControl(map, { right: 15, bottom: 70 })
   const markers = createMarkerLayer(map)
+  const stops = createStopLayer(map, geocoder)
   let reset: Removable | null = null
   return {
     centerAndZoom: (point, zoom) => map.centerAndZoom(point, zoom),
     panTo: (point) => map.panTo(point),
     clearOverlays: () => {
       markers.closePopup()
+      stops.clear()
       map.clearOverlays()
     },
     addCommunity: (box, open) => {
@@ -26,5 +29,6 @@ export function mapTabDrawing(map: MapView): MapPageDrawing {
       reset?.remove()
       reset = ResetZoomControl(map, { right: 15, bottom: 20 }, aim)
     },
+    vehicles: vehicleDrawing(map, stops),
   }
 }

@@ -493,3 +493,61 @@ describe('map tab', () => {
     })
   })
 })
+
+describe('vehicle layer on the map tab', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const vehicles = { isNo: '0', VehTrack: [{ serviceCode: 'V1', serviceName: '001', workBtime: '2026-12-24 08:00:00' }], street: [] }
+  const track = { isNo: '0', Tarcks: [{ serviceCode: 'V1', serviceName: '001', vtrackLng: 116.4, vtrackLat: 39.91, vtrackAngle: 30, vtrackTime: '2026-12-24 08:00:05', residence: 0 }] }
+
+  async function onTracks() {
+    const t = await setup({ 'selectVehTrack.action': json(vehicles), 'Track.action': json(track) })
+    const markers: string[] = []
+    t.drawing.vehicles = {
+      centerAndZoom: () => undefined,
+      addStop: () => undefined,
+      addRoute: () => ({ extend: () => undefined }),
+      addVehicle: (v) => {
+        markers.push(v.name)
+        return { moveTo: () => undefined, turn: () => undefined }
+      },
+    }
+    const tracksSent = () => t.p.calls.filter((c) => c.url.endsWith('/Track.action')).length
+    const choose = async (label: string) => {
+      t.page.handleClickBtnShowPage(t.page.state.buttons.findIndex((b) => b.label === label))
+      for (let i = 0; i < 6; i++) await settle()
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    return { ...t, markers, tracksSent, choose }
+  }
+
+  it('loads the vehicles with the loading flag set, then refreshes them every 3 s', async () => {
+    const t = await onTracks()
+    t.page.handleClickBtnShowPage(1)
+    expect(t.page.state.isRun).toBe(true)
+    t.page.handleClickBtnShowPage(0)
+    expect(t.notices()).toContain('正在加载请稍后！')
+    for (let i = 0; i < 6; i++) await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.page.state.isRun).toBe(false)
+    expect(t.markers).toEqual(['001'])
+    const loaded = t.tracksSent()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(t.tracksSent()).toBe(loaded + 2)
+  })
+
+  it('choosing another mode stops the refresh; entering the layer twice leaves one timer', async () => {
+    const t = await onTracks()
+    await t.choose('车辆轨迹')
+    await t.choose('社区位置')
+    const left = t.tracksSent()
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(t.tracksSent()).toBe(left)
+    await t.choose('车辆轨迹')
+    await t.choose('车辆轨迹')
+    const entered = t.tracksSent()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.tracksSent()).toBe(entered + 1)
+  })
+})

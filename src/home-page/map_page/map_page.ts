@@ -5,7 +5,8 @@ import type { ScreenDeps } from '../../common/use-screen'
 import type { Outcome } from '../../common/request'
 import { isNumberReply, statusOf, type ReplyValue } from '../../common/wire'
 import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
-import type { LngLat, MapView } from '../../map/types'
+import type { LngLat, MapService, MapView } from '../../map/types'
+import { createVehicleLayer, type VehicleDrawing } from './vehicles'
 
 /** What the page draws on its map; the real one is built on the map service's overlay kinds. */
 export interface MapPageDrawing {
@@ -18,12 +19,14 @@ export interface MapPageDrawing {
   addTag(tag: { point: LngLat; name: string; address: string; category: string; icon: string }): void
   /** replaces the reset control by one aimed at `aim` */
   setReset(aim: LngLat | null): void
+  /** the vehicle layer's drawing */
+  vehicles?: VehicleDrawing
 }
 
 /** Pictures come from the image server of the settings; the map from the app's map engine. */
 export interface MapPageDeps extends Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page' | 'maps'> {
   /** what the page draws on a map view: its controls and overlays */
-  drawing: (map: MapView) => MapPageDrawing
+  drawing: (map: MapView, geocoder: Pick<MapService, 'reverseGeocode'>) => MapPageDrawing
   /** loads a picture; false when it cannot be loaded */
   loadImage: (url: string) => Promise<boolean>
   pictures: MapPagePictures
@@ -194,7 +197,7 @@ export function createMapPage(deps: MapPageDeps) {
     if (disposed) return
     map = service.createMap(area, initialView.point, initialView.zoom)
     stops.push(map.on('tap', mapTouched), map.on('touchend', mapTouched))
-    start(drawing(map))
+    start(drawing(map, service))
     await platformReady(wave)
     page.sendToOpener(startEnded)
   }
@@ -305,9 +308,21 @@ export function createMapPage(deps: MapPageDeps) {
     else if (button.kind === 'category') layerLoading = selectTagAjax(button.code)
   }
 
-  /** the vehicle layer's refresh and markers; nothing runs until that layer exists */
-  function stopVehicles(): void {}
-  function vehicleLayer(): void {}
+  const vehicles = createVehicleLayer({
+    platform,
+    request,
+    msgShow,
+    stCode: () => state.stCode,
+    setLoading: (on) => (state.isRun = on),
+    drawing: () => draw?.vehicles ?? null,
+  })
+  /** stops the vehicle refresh and forgets the vehicle markers */
+  function stopVehicles(): void {
+    vehicles.leave()
+  }
+  function vehicleLayer(): void {
+    void vehicles.stLngstLat()
+  }
 
   async function commLocationAjax(): Promise<void> {
     const asked = startCommunities
@@ -462,6 +477,7 @@ export function createMapPage(deps: MapPageDeps) {
   function dispose(): void {
     disposed = true
     sequence += 1
+    vehicles.dispose()
     stops.splice(0).forEach((stop) => stop())
     map?.destroy()
     map = null
