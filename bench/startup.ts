@@ -1,77 +1,180 @@
-// Start-up time, run by hand:  npx vite build && npx tsx bench/startup.ts [runs]
-// In Chromium with the CPU slowed four times: the median time from navigation to the tab shell shown
-// after an automatic login, against a bare page showing one Vant button, built here and served by the
-// demo server in the same way.
-import { mkdirSync, writeFileSync } from 'node:fs'
+// Start-up, run by hand:  npx vite build && npx tsx bench/startup.ts [runs]
+// In Chromium with the CPU slowed four times, a new page for every run (one phone context, so the
+// stored login stays), the three sides interleaved run by run:
+// - the app started with stored credentials until its map tab's community boxes are drawn;
+// - a reference page built here that draws the same without any request: Vue, Vant's tab bar, a
+//   Leaflet map of the same size with the same community boxes, from inline data, drawn by the
+//   app's own map code;
+// - the app again, with every API reply delayed 150 ms by the demo server.
+// The end moment is marked inside the page right after the frame that drew the last box, and read
+// afterwards; nothing polls the page while it starts. Prints min / median / max and the ratios against the goals: CPU app / reference
+// ≤ 1.3; the 150 ms delay adds at most 3.5 × 150 ms.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { chromium, type Page } from '@playwright/test'
-import { startDemoServer, demoLogins } from '../server/index'
-import { findBrowser } from '../scripts/find-browser.mjs'
+import type { BrowserContext } from '@playwright/test'
+import { startDemoServer, demoLogins, type DemoServer } from '../server/index'
+import { appDist, checkBuilt, launch, markTime, markWhenShown, median, phoneContext, slowPage, spread } from './browser'
 
-const runs = Number(process.argv[2] ?? 9)
-const root = fileURLToPath(new URL('./out/bare-src/', import.meta.url))
-const bareDist = fileURLToPath(new URL('./out/bare/', import.meta.url))
-const appDist = fileURLToPath(new URL('../dist/', import.meta.url))
+const runs = Number(process.argv[2] ?? 11)
+const delayMs = 150
+const root = fileURLToPath(new URL('./out/reference-src/', import.meta.url))
+const referenceDist = fileURLToPath(new URL('./out/reference/', import.meta.url))
+const src = fileURLToPath(new URL('../src/', import.meta.url))
+const user = demoLogins.find((l) => l.role !== 'admin') ?? demoLogins[0]!
 
-async function buildBare(): Promise<void> {
+interface Box {
+  point: { lng: number; lat: number }
+  name: string
+  count: string
+  color: string
+  code: string
+}
+
+/** The communities of the user's street as the community reply gives them, and the street's centre. */
+async function streetData(demo: DemoServer): Promise<{ boxes: Box[]; centre: { lng: number; lat: number } }> {
+  const login = demo.state.users.find((u) => u.staLogin === user.user)!
+  const stCode = login.stCode
+  const envelope = encodeURIComponent(JSON.stringify({ data: [{ stCode }] }))
+  const body = await (await fetch(`${demo.url}zemtu/NewcommEvent.action?callback=cb&eventInfo.StCode=${envelope}&_=1`)).text()
+  const reply = JSON.parse(JSON.parse(body.slice(3, -1)) as string) as {
+    streetComm: Array<Record<string, unknown>>
+    streets: Array<Record<string, unknown>>
+  }
+  const st = reply.streets[0]!
+  return {
+    boxes: reply.streetComm.map((c) => ({
+      point: { lng: Number(c.commLng), lat: Number(c.commLat) },
+      name: String(c.commName),
+      count: String(c.Eventnum),
+      color: String(c.color),
+      code: String(c.commCode),
+    })),
+    centre: { lng: (Number(st.leftLng) + Number(st.rightLng)) / 2, lat: (Number(st.leftLat) + Number(st.rightLat)) / 2 },
+  }
+}
+
+async function buildReference(data: { boxes: Box[]; centre: { lng: number; lat: number } }): Promise<void> {
   mkdirSync(root, { recursive: true })
-  writeFileSync(`${root}index.html`, '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
+  const icon = (name: string) => readFileSync(`${src}img/${name}.svg`, 'utf8')
+  writeFileSync(
+    `${root}index.html`,
+    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body{margin:0;height:100%}#app{height:100%}</style></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
+  )
   writeFileSync(`${root}main.ts`, "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n")
-  writeFileSync(`${root}App.vue`, '<template><van-button type="danger" class="bare-ready">登录</van-button></template>\n')
-  await build({ root, base: './', logLevel: 'warn', plugins: [vue(), Components({ dirs: [], dts: false, resolvers: [VantResolver()] })], build: { outDir: bareDist, emptyOutDir: true } })
-}
+  writeFileSync(
+    `${root}App.vue`,
+    `<script setup lang="ts">
+import { onMounted, ref } from 'vue'
+import { createLeafletMapService } from '${src}map/leaflet-map'
+import { mapTabDrawing } from '${src}home-page/map_page/drawing'
+import type { Http } from '${src}platform/types'
 
-/** ms from navigation start until `selector` is in the page */
-async function timeTo(page: Page, url: string, selector: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForSelector(selector, { state: 'visible', timeout: 60000 })
-  return page.evaluate(() => performance.now())
-}
+const data = ${JSON.stringify(data)}
+const icons = ${JSON.stringify([icon('tab-map-chosen'), icon('tab-task-normal'), icon('tab-more-normal')])}
+const labels = ['地图', '任务', '更多']
+const active = ref(0)
+const area = ref<HTMLElement | null>(null)
+onMounted(() => {
+  const service = createLeafletMapService({ tileUrl: './map/tiles/{z}/{x}/{y}.png', tileDatum: 'gcj02', geocoderUrl: '', staticUrl: '', ak: '', http: {} as Http })
+  const map = service.createMap(area.value!, { lng: 116.403981, lat: 39.914437 }, 15)
+  const draw = mapTabDrawing(map)
+  draw.centerAndZoom(data.centre, 15)
+  for (const box of data.boxes) draw.addCommunity(box, () => undefined)
+  draw.panTo(data.centre)
+  draw.setReset(data.centre)
+})
+</script>
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]!
-}
-
-async function main(): Promise<void> {
-  await buildBare()
-  const app = await startDemoServer({ appDir: appDist, quiet: true })
-  const bare = await startDemoServer({ appDir: bareDist, quiet: true })
-  const browser = await chromium.launch({ executablePath: findBrowser(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    userAgent: 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+<template>
+  <div style="position: relative; height: 100%; display: flex; flex-direction: column">
+    <header style="height: 44px; flex: none; border-bottom: 1px solid #e5e5e5; text-align: center; line-height: 44px">街道</header>
+    <div ref="area" style="flex: 1; position: relative" />
+    <div style="height: 51px; flex: none" />
+    <van-tabbar v-model="active" active-color="#dd281f" inactive-color="#666666">
+      <van-tabbar-item v-for="(label, i) in labels" :key="i">
+        {{ label }}
+        <template #icon><span class="ref-icon" v-html="icons[i]" /></template>
+      </van-tabbar-item>
+    </van-tabbar>
+  </div>
+</template>
+`,
+  )
+  await build({
+    root,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue(), Components({ dirs: [], dts: false, resolvers: [VantResolver()] })],
+    build: { outDir: referenceDist, emptyOutDir: true },
   })
+}
+
+/** One start in a new page: ms from navigation to the last community box drawn. */
+async function start(context: BrowserContext, url: string, boxes: number): Promise<number> {
+  const page = await slowPage(context)
+  await page.addInitScript(markWhenShown('communities-drawn', '.zt-map-community', boxes))
+  const drawn = markTime(page, 'communities-drawn')
+  await page.goto(url, { waitUntil: 'commit' })
+  const at = await drawn
+  await page.close()
+  return at
+}
+
+async function logInOnce(context: BrowserContext, demo: DemoServer): Promise<void> {
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  // one manual login stores the credentials; every measured start logs in automatically
-  await page.goto(app.url)
-  const user = demoLogins[0]!
+  await page.goto(demo.url)
   await page.getByPlaceholder('手机号').fill(user.user)
   await page.getByPlaceholder('密码').fill(user.password)
   await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForSelector('.shell-bar')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const shell: number[] = []
+  await page.waitForSelector('.zt-map-community', { timeout: 60000 })
+  await page.close()
+}
+
+async function main(): Promise<void> {
+  checkBuilt()
+  const app = await startDemoServer({ appDir: appDist, quiet: true })
+  const slow = await startDemoServer({ appDir: appDist, quiet: true })
+  const data = await streetData(app)
+  await buildReference(data)
+  const reference = await startDemoServer({ appDir: referenceDist, quiet: true })
+  const browser = await launch()
+  const context = await phoneContext(browser)
+  // one manual login per origin stores the credentials; every measured start logs in automatically
+  await logInOnce(context, app)
+  await logInOnce(context, slow)
+  slow.faults.set('*', { kind: 'delay', ms: delayMs })
+  const n = data.boxes.length
+  // one start of each first, so that neither side pays for the browser's first use
+  await start(context, reference.url, n)
+  await start(context, app.url, n)
+  const ours: number[] = []
   const plain: number[] = []
+  const delayed: number[] = []
   for (let i = 0; i < runs; i++) {
-    shell.push(await timeTo(page, app.url, '.shell-bar'))
-    plain.push(await timeTo(page, bare.url, '.bare-ready'))
+    plain.push(await start(context, reference.url, n))
+    ours.push(await start(context, app.url, n))
+    delayed.push(await start(context, slow.url, n))
   }
   await browser.close()
-  await app.close()
-  await bare.close()
-  const a = median(shell)
-  const b = median(plain)
-  console.log(`tab shell after automatic login: median ${a.toFixed(0)} ms over ${runs} runs (${shell.map((x) => x.toFixed(0)).join(', ')})`)
-  console.log(`bare page with one Vant button:  median ${b.toFixed(0)} ms (${plain.map((x) => x.toFixed(0)).join(', ')})`)
-  console.log(`ratio ${(a / b).toFixed(2)} (goal at most 1.3)`)
+  await Promise.all([app.close(), slow.close(), reference.close()])
+
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
+  console.log(`start → ${n} community boxes drawn, CPU slowed 4×, ${runs} runs each, interleaved; min / median / max ms`)
+  console.log(`  reference page (no request)   ${spread(plain)}   (${list(plain)})`)
+  console.log(`  app, stored credentials       ${spread(ours)}   (${list(ours)})`)
+  console.log(`  app, every API reply +${delayMs} ms ${spread(delayed)}   (${list(delayed)})`)
+  const ratio = median(ours) / median(plain)
+  const ratios = ours.map((x, i) => x / plain[i]!)
+  console.log(`CPU: app / reference ${ratio.toFixed(2)} (run by run ${spread(ratios, 2)}); goal at most 1.3: ${ratio <= 1.3 ? 'met' : 'NOT met'}`)
+  const added = median(delayed) - median(ours)
+  const waves = added / delayMs
+  console.log(
+    `network: the delay adds ${added.toFixed(0)} ms = ${waves.toFixed(2)} × ${delayMs} ms (run by run ${spread(delayed.map((x, i) => (x - ours[i]!) / delayMs), 2)}); goal at most 3.5: ${waves <= 3.5 ? 'met' : 'NOT met'}`,
+  )
 }
 
 void main()

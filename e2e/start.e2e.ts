@@ -12,8 +12,9 @@ async function loggedIn(app: Page, demo: DemoServer) {
 test.describe('start screen', () => {
   test('after a manual login, a reload logs in automatically without the login screen', async ({ app, demo }) => {
     await loggedIn(app, demo)
-    // the map tab's own requests are over once its communities show
+    // the map tab's own requests are over once its communities show; the task tab's follows them
     await expect(app.locator('.zt-map-community').first()).toBeVisible()
+    await expect.poll(() => demo.requests.some((r) => r.action === 'NewTasks.action')).toBe(true)
     const before = demo.requests.length
     await app.reload()
     await expect(app.locator('[data-page="index"]')).toBeVisible()

@@ -1,6 +1,7 @@
 // The built app: static files from the app folder, and config.json, which the server
 // always writes itself so that the app reaches this server's own services.
 import { readFile, stat } from 'node:fs/promises'
+import { gzipSync } from 'node:zlib'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
 import { MIME, sendBytes, sendJson, sendText, type ServerContext } from './http.js'
@@ -48,6 +49,19 @@ async function fileAt(root: string, urlPath: string): Promise<string | null> {
   return null
 }
 
+/** text files go out gzipped to a browser that takes gzip, as a web server in front of the app would */
+const COMPRESSIBLE = /^(?:text\/|application\/(?:javascript|json)|image\/svg\+xml)/
+const gzipped = new Map<string, { mtimeMs: number; bytes: Buffer }>()
+
+async function gzippedFile(file: string, bytes: Buffer): Promise<Buffer> {
+  const { mtimeMs } = await stat(file)
+  const known = gzipped.get(file)
+  if (known && known.mtimeMs === mtimeMs) return known.bytes
+  const packed = gzipSync(bytes, { level: 9 })
+  gzipped.set(file, { mtimeMs, bytes: packed })
+  return packed
+}
+
 export async function serveApp(req: IncomingMessage, res: ServerResponse, path: string, ctx: ServerContext): Promise<void> {
   if (path === '/config.json') {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -77,9 +91,15 @@ export async function serveApp(req: IncomingMessage, res: ServerResponse, path: 
   }
   const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream'
   const isIndex = file.endsWith(`${sep}index.html`)
-  await sendBytes(req, res, await readFile(file), {
-    contentType: type,
-    headers: { 'Cache-Control': isIndex ? 'no-store' : 'no-cache' },
-    ranges: true,
-  })
+  const bytes = await readFile(file)
+  const cache = { 'Cache-Control': isIndex ? 'no-store' : 'no-cache' }
+  const acceptsGzip = /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''))
+  if (acceptsGzip && req.headers.range === undefined && COMPRESSIBLE.test(type)) {
+    await sendBytes(req, res, await gzippedFile(file, bytes), {
+      contentType: type,
+      headers: { ...cache, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' },
+    })
+    return
+  }
+  await sendBytes(req, res, bytes, { contentType: type, headers: { ...cache, Vary: 'Accept-Encoding' }, ranges: true })
 }

@@ -1,5 +1,6 @@
-// Faults that tests inject per action ("login.action") or per image-server service
-// ("upload" for the photo upload, "apk" for the update packages, "img" for pictures).
+// Faults that tests inject per action ("login.action"), for every action ("*", used where an action
+// has none of its own), or per image-server service ("upload" for the photo upload, "apk" for the
+// update packages, "img" for pictures).
 import type { Fault } from './types.js'
 
 export class FaultError extends Error {}
@@ -53,17 +54,22 @@ export class FaultTable {
     this.table.clear()
   }
 
-  /** The fault for one request of the action, if any; counts the request against `times`. */
-  take(action: string): Fault | null {
-    const e = this.table.get(action)
+  /** The fault for one request of an API action: its own, else the one set for every action under "*". */
+  takeAction(action: string): Fault | null {
+    return this.take(this.table.has(action) ? action : '*')
+  }
+
+  /** The fault for one request of the action or service, if any; counts the request against `times`. */
+  take(key: string): Fault | null {
+    const e = this.table.get(key)
     if (!e) return null
     if (e.left === null) return e.fault
     if (e.left <= 0) {
-      this.table.delete(action)
+      this.table.delete(key)
       return null
     }
     e.left -= 1
-    if (e.left === 0) this.table.delete(action)
+    if (e.left === 0) this.table.delete(key)
     return e.fault
   }
 }

@@ -203,6 +203,14 @@ describe('faults', () => {
     check(await version())
   })
 
+  it('applies a "*" fault to every action without a fault of its own, and to no picture', async () => {
+    server.faults.set('*', { kind: 'bare', value: -1 })
+    server.faults.set('login.action', { kind: 'bare', value: 1 })
+    expect((await version()).body).toBe('cb2(-1)')
+    expect((await login('admin', 'admin123')).body).toBe('cb1(1)')
+    expect((await fetch(server.url + 'img/' + server.state.tagTypes[0]!.ttypeEarthIcon)).status).toBe(200)
+  })
+
   it('drop closes the connection without an answer', async () => {
     server.faults.set('ZemtuUpdate.action', { kind: 'drop', times: 1 })
     await expect(fetch(`${server.url}zemtu/ZemtuUpdate.action?callback=c&_=1`)).rejects.toThrow()
@@ -513,6 +521,11 @@ describe('config.json, CORS and the app', () => {
       expect(index.headers.get('cache-control')).toBe('no-store')
       const js = await fetch(app.url + 'assets/main.js')
       expect(js.headers.get('content-type')).toContain('javascript')
+      // text goes out gzipped to a client that takes it (fetch does, and unpacks it), a range never
+      expect(js.headers.get('content-encoding')).toBe('gzip')
+      expect(await js.text()).toBe('console.log(1)')
+      const part = await fetch(app.url + 'assets/main.js', { headers: { Range: 'bytes=0-6' } })
+      expect([part.status, part.headers.get('content-encoding'), await part.text()]).toEqual([206, null, 'console'])
       const cfg = (await (await fetch(app.url + 'config.json')).json()) as { url: string; requestTimeoutMs: number }
       expect(cfg.url).toBe(app.url + 'zemtu/')
       expect(cfg.requestTimeoutMs).toBe(4000)

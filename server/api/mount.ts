@@ -58,7 +58,7 @@ export const apiMount: Mount = {
       return
     }
 
-    let fault = ctx.faults.take(action)
+    let fault = ctx.faults.takeAction(action)
     if (fault?.kind === 'delay') {
       if (!(await ctx.sleep(fault.ms, res))) return
       fault = null

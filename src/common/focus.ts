@@ -113,7 +113,8 @@ export function holdFocusWhenShown(
     options.onShown?.(element)
     release = holdFocus(element, { modal: options.modal, returnTo })
   }
-  setTimeout(() => find(10), 0)
+  // a popup whose code is still loading may take a while
+  setTimeout(() => find(60), 0)
   return () => {
     cancelled = true
     release?.()

@@ -1,17 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bottomInset, createShell } from './shell'
+import { bottomInset, createShell, mapDrawnEvent, otherTabsLatestMs } from './shell'
 import { tabQuitRule } from '../home-page/tab-quit'
 import { fakePlatform, screenDeps, settle } from '../testing/fakes'
 import type { PhoneKind } from '../platform/types'
 
 const iphoneUA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'
 
-async function setup(phone: PhoneKind = 'android') {
+/** lets the timers due within `ms` run, and the ones they start for right away */
+async function soon(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  // (a timer started by a timer for 0 ms later runs only once the clock moves on)
+  await vi.advanceTimersByTimeAsync(1)
+}
+
+/** The shell with its map tab; with `all`, the map has drawn its start and the other tabs are there. */
+async function setup(phone: PhoneKind = 'android', all = true) {
   const p = fakePlatform({ phone })
   for (const path of ['template/map_page', 'template/patrol', 'template/more']) p.pages.register(path, async () => ({ default: {} }))
   await p.pages.open('index')
   const shell = createShell(screenDeps(p, { page: { id: 'index' }, toasts: 'short' }))
-  await shell.open()
+  await Promise.all([shell.open(), soon()])
+  if (all) {
+    p.pages.send('index', mapDrawnEvent)
+    await soon()
+  }
   const events: string[] = []
   for (const path of ['template/map_page', 'template/patrol', 'template/more'])
     for (const e of ['ixReady', 'onReady', 'mineReady', 'newsId']) p.pages.on(path, e, () => events.push(`${path.slice(9)}:${e}`))
@@ -30,6 +42,50 @@ describe('tab shell', () => {
       ['template/patrol', false],
       ['template/more', false],
     ])
+  })
+
+  describe('creates the pages not shown after the map\'s start', () => {
+    const created = (p: ReturnType<typeof fakePlatform>) => p.pages.get('index')!.children.map((c) => c.path.slice(9))
+
+    it('once the map tab has drawn it', async () => {
+      const { p } = await setup('android', false)
+      await vi.advanceTimersByTimeAsync(otherTabsLatestMs - 10)
+      expect(created(p)).toEqual(['map_page'])
+      // the map tab is a child of the shell, so the shell is its opener
+      p.pages.sendToOpener('template/map_page', mapDrawnEvent)
+      await soon(0)
+      expect(created(p)).toEqual(['map_page', 'patrol', 'more'])
+      await soon(otherTabsLatestMs)
+      expect(created(p)).toEqual(['map_page', 'patrol', 'more'])
+    })
+
+    it('or after a while without it', async () => {
+      const { p } = await setup('android', false)
+      await soon(otherTabsLatestMs)
+      expect(created(p)).toEqual(['map_page', 'patrol', 'more'])
+    })
+
+    it('or at once for a tab chosen before, with its events', async () => {
+      const { p, shell, events, child } = await setup('android', false)
+      shell.tapTab(2)
+      expect(shell.state.active).toBe(0)
+      await soon(0)
+      expect(created(p)).toEqual(['map_page', 'more'])
+      expect([shell.state.active, child('template/more').visible, child('template/map_page').visible]).toEqual([2, true, false])
+      await settle()
+      expect(events).toEqual(['more:mineReady', 'more:newsId'])
+      await soon(otherTabsLatestMs)
+      expect(created(p)).toEqual(['map_page', 'more', 'patrol'])
+      expect(child('template/patrol').visible).toBe(false)
+    })
+
+    it('a tab chosen and left again before it is there stays hidden', async () => {
+      const { shell, child } = await setup('android', false)
+      shell.tapTab(1)
+      shell.tapTab(0)
+      await soon(0)
+      expect([shell.state.active, child('template/patrol').visible, child('template/map_page').visible]).toEqual([0, false, true])
+    })
   })
 
   it('sends each tab its events in order, and nothing for the active tab', async () => {

@@ -1,5 +1,7 @@
 // The tab shell: three tab pages created once and then only shown and hidden, the bottom tab bar,
-// the back-key rule and the network notices.
+// the back-key rule and the network notices. The map tab comes first; the two pages not shown come
+// once the map has drawn its start (its page says so with `mapDrawn`), or after a while, when the
+// phone is idle, so that they take nothing from the map's start. A tab chosen before then comes at once.
 import { reactive } from 'vue'
 import type { ScreenInfo } from '../platform/types'
 import type { ScreenDeps } from '../common/use-screen'
@@ -33,6 +35,18 @@ export function bottomInset(userAgent: string, screen: ScreenInfo): { inset: num
   return tall ? { inset: 85, raise: 32 } : { inset: 51, raise: 0 }
 }
 
+/** the longest the pages not shown wait for the map's first drawing */
+export const otherTabsLatestMs = 3000
+/** the event by which the map tab tells the shell that its start has been drawn (or has ended) */
+export const mapDrawnEvent = 'mapDrawn'
+
+/** Runs `fn` when the phone is idle (soon, where it cannot tell). */
+function whenIdle(fn: () => void): void {
+  const idle = globalThis.requestIdleCallback
+  if (typeof idle === 'function') idle(() => fn(), { timeout: 1000 })
+  else setTimeout(fn, 0)
+}
+
 /** The tab pages are the children of the shell's own page. */
 export type ShellDeps = Pick<ScreenDeps, 'platform' | 'msgShow' | 'page'>
 
@@ -46,13 +60,53 @@ export function createShell({ platform, msgShow, page }: ShellDeps) {
     ...bottomInset(runtime.userAgent(), runtime.screen()),
   })
 
-  async function start(): Promise<void> {
-    await Promise.all(tabs.map((t, i) => pages.createChild(id, t.page, { visible: i === 0 })))
+  // each tab page is created once; `ready` once its page is drawn and listens
+  const creating: Array<Promise<void> | null> = tabs.map(() => null)
+  const ready: boolean[] = tabs.map(() => false)
+  function createTab(index: number): Promise<void> {
+    creating[index] ??= pages
+      .createChild(id, tabs[index]!.page, { visible: index === state.active })
+      // the page is drawn (and its listeners are there) once the current task has ended
+      .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+      .then(
+        () => void (ready[index] = true),
+        () => void (creating[index] = null),
+      )
+    return creating[index]
   }
 
+  let later: ReturnType<typeof setTimeout> | undefined
+  let stopMapDrawn: () => void = () => undefined
+  function createOthers(): void {
+    clearTimeout(later)
+    stopMapDrawn()
+    whenIdle(() => tabs.forEach((_t, i) => void createTab(i)))
+  }
+
+  async function start(): Promise<void> {
+    stopMapDrawn = page.on(mapDrawnEvent, createOthers)
+    later = setTimeout(createOthers, otherTabsLatestMs)
+    await createTab(0)
+  }
+
+  /** the tab the user chose last; a tab still being created is shown only if it is still the one */
+  let wanted = 0
+
   function tapTab(index: number): void {
-    if (index === state.active || !tabs[index]) return
-    const tab = tabs[index]
+    if (!tabs[index]) return
+    wanted = index
+    if (index === state.active) return
+    if (!ready[index]) {
+      void createTab(index).then(() => {
+        if (ready[index] && wanted === index && index !== state.active) switchTo(index)
+      })
+      return
+    }
+    switchTo(index)
+  }
+
+  function switchTo(index: number): void {
+    const tab = tabs[index]!
     for (const event of tab.events) pages.send(tab.page, event)
     if (runtime.phoneKind() === 'iphone' || state.shownBefore[index]) {
       pages.show(tab.page)
@@ -67,5 +121,11 @@ export function createShell({ platform, msgShow, page }: ShellDeps) {
   const back = doublePressQuit(() => msgShow('再次点击退出程序'), () => runtime.quit())
   const stopNetwork = platform.network.onChange((kind) => msgShow(networkNotice(kind)))
 
-  return { state, open: start, tapTab, back, dispose: stopNetwork }
+  function dispose(): void {
+    clearTimeout(later)
+    stopMapDrawn()
+    stopNetwork()
+  }
+
+  return { state, open: start, tapTab, back, dispose }
 }

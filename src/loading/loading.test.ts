@@ -14,18 +14,24 @@ const accept: Answer = (q) => replyString(q, record)
 async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), login = accept, stored = true, wait = 0 } = {}) {
   const p = fakePlatform({ phone })
   p.answer((url, q) => (url.endsWith('login.action') ? login(q) : ver(q)))
+  // what the start screen loads ahead, with the screen shown at that moment
+  const preloaded: string[] = []
+  const note = (what: string) => preloaded.push(`${what} over ${p.pages.stack.map((e) => e.path).join(',')}`)
+  vi.spyOn(p.pages, 'preload').mockImplementation(note)
   if (stored) {
     p.secrets.set('LOGIN_NAME', 'u1')
     p.secrets.set('LOGIN_PASS', 'p1')
     p.values.set('LOGIN_INFORMATION', '{"stCode":"chosen"}')
   }
   await p.pages.open('loading')
-  const loading = createLoading(screenDeps(p, { timeoutMs: requestTimeoutMs(testSettings), page: { id: 'loading' } }))
+  const deps = screenDeps(p, { timeoutMs: requestTimeoutMs(testSettings), page: { id: 'loading' } })
+  vi.spyOn(deps.maps, 'load').mockImplementation(async () => (note('map engine'), deps.mapService))
+  const loading = createLoading(deps)
   const run = loading.open()
   await vi.advanceTimersByTimeAsync(wait)
   await run
   await settle()
-  return { p, loading, screens: () => p.pages.stack.map((e) => e.path), actions: () => p.calls.map((c) => c.url.split('/').pop()) }
+  return { p, loading, preloaded, screens: () => p.pages.stack.map((e) => e.path), actions: () => p.calls.map((c) => c.url.split('/').pop()) }
 }
 
 describe('start screen', () => {
@@ -66,6 +72,30 @@ describe('start screen', () => {
     const { screens, actions } = await setup({ stored: false })
     expect(actions()).toEqual(['ZemtuUpdate.action'])
     expect(screens()).toEqual(['login'])
+  })
+
+  describe('loads the shell and the map tab ahead only on the way to them', () => {
+    it('while the automatic login travels', async () => {
+      // the login never answers: what was loaded ahead was asked for before it ran out of time
+      const { preloaded, actions } = await setup({ login: () => 'silent' as const, wait: 15000 })
+      expect(actions()).toEqual(['ZemtuUpdate.action', 'login.action'])
+      expect(preloaded).toEqual(['index over loading', 'template/map_page over loading', 'map engine over loading'])
+    })
+
+    it('without stored credentials, once the login screen has been drawn', async () => {
+      const { preloaded, screens } = await setup({ stored: false })
+      expect(screens()).toEqual(['login'])
+      expect(preloaded).toEqual(['index over login', 'template/map_page over login', 'map engine over login'])
+    })
+
+    it.each<[string, PhoneKind]>([
+      ['Android downloads', 'android'],
+      ['an iPhone stops', 'iphone'],
+    ])('not when an update is announced (%s)', async (_n, phone) => {
+      const { preloaded } = await setup({ phone, ver: version('3.2.0') })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(preloaded).toEqual([])
+    })
   })
 
   it('on an iPhone a newer version is announced and the start screen stays', async () => {

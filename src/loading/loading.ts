@@ -9,7 +9,7 @@ import { sendLogin } from '../login/login'
 import { announcedVersion, isNewerVersion } from './version'
 
 /** The update package lives on the image server of the settings. */
-export type LoadingDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings'>
+export type LoadingDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'maps'>
 
 export { requestTimeoutMs } from '../login/login'
 
@@ -17,13 +17,28 @@ const dotTails = ['.', '..', '...', '']
 
 export const startPackagePath = 'download/apk/Zemtu.apk'
 
+/** what the start screen loads ahead, with the map engine: the shell and the tab shown first (the
+ * other tabs come later) */
+export const preloadedPages = ['index', 'template/map_page'] as const
+
+/** Runs `fn` once the screen as it stands now has been drawn: after the next frame has been painted
+ * (right away where nothing draws frames). */
+function afterPaint(fn: () => void): void {
+  const frame = globalThis.requestAnimationFrame
+  if (typeof frame !== 'function') {
+    setTimeout(fn, 0)
+    return
+  }
+  frame(() => frame(() => setTimeout(fn, 0)))
+}
+
 export interface UpdateDialog {
   label: string
   button: '暂停下载' | '继续下载'
   progress: string
 }
 
-export function createLoading({ platform, request, msgShow, settings }: LoadingDeps) {
+export function createLoading({ platform, request, msgShow, settings, maps }: LoadingDeps) {
   const { pages, runtime, dialogs, credentials, downloader } = platform
   const state = reactive({ dialog: null as UpdateDialog | null })
 
@@ -53,10 +68,15 @@ export function createLoading({ platform, request, msgShow, settings }: LoadingD
 
   async function checkUpdate(): Promise<void> {
     storedLogin = readStoredLogin()
-    const checked = ajaxVer(runtime.versionName())
-    // the shell and its tab pages load while the version check travels (the request is out already)
-    for (const path of ['index', 'template/map_page', 'template/patrol', 'template/more']) pages.preload(path)
-    await checked
+    await ajaxVer(runtime.versionName())
+  }
+
+  // Nothing beyond the start and login screens is fetched before the login screen shows: the shell's
+  // code (and the map engine's) loads once an automatic login is under way, or behind the login screen.
+  const preloadShell = (): void => {
+    preloadedPages.forEach((path) => pages.preload(path))
+    // a failed load is tried again by the map tab itself
+    maps.load().catch(() => undefined)
   }
 
   async function ajaxVer(installed: string): Promise<void> {
@@ -118,9 +138,13 @@ export function createLoading({ platform, request, msgShow, settings }: LoadingD
     const [name, password] = await (storedLogin ?? readStoredLogin())
     if (name === null || password === null) {
       await pages.open('login', { replace: true })
+      afterPaint(preloadShell)
       return
     }
-    await loginAjax(name, password)
+    // the login request goes out first; the shell's code loads while it travels
+    const login = loginAjax(name, password)
+    preloadShell()
+    await login
   }
 
   async function loginAjax(name: string, password: string): Promise<void> {

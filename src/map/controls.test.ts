@@ -18,7 +18,9 @@ describe('map controls', () => {
     expect([style.width, style.height]).toEqual(['40px', '40px'])
     expect(style.backgroundColor.toUpperCase()).toBe('#FFFFFF')
     expect([style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius]).toEqual(radii)
-    expect(control!.element.querySelector('img')).not.toBeNull()
+    // its picture is drawn inline: an <svg>, no picture document of its own
+    expect(control!.element.querySelector('.zt-map-control-picture svg')).not.toBeNull()
+    expect(control!.element.querySelector('img')).toBeNull()
   })
 
   test('two taps on zoom in raise the zoom level by two; zoom out lowers it by one', () => {

@@ -1,10 +1,10 @@
 // The map screens' own controls: zoom in, zoom out and reset, each a 40 × 40 white square with a
 // light grey shadow at an offset from the map's bottom-right corner. Zoom in (rounded on top) and zoom
 // out (rounded below) are placed so that they touch and form one column.
-import zoomInPicture from '../img/map-zoom-in.svg'
-import zoomOutPicture from '../img/map-zoom-out.svg'
-import resetPicture from '../img/map-reset.svg'
-import { element, picture, px } from './dom'
+import zoomInPicture from '../img/map-zoom-in.svg?raw'
+import zoomOutPicture from '../img/map-zoom-out.svg?raw'
+import resetPicture from '../img/map-reset.svg?raw'
+import { element, inlinePicture, px } from './dom'
 import type { CornerOffset, LngLat, MapView, Removable } from './types'
 
 export const CONTROL_SIZE = 40
@@ -24,7 +24,7 @@ function controlElement(kind: string, src: string, radius: string, label: string
   box.setAttribute('role', 'button')
   box.setAttribute('aria-label', label)
   box.tabIndex = 0
-  box.append(picture(src, 'zt-map-control-picture', 22, 22, { position: 'absolute', left: '9px', top: '9px' }))
+  box.append(inlinePicture(src, 'zt-map-control-picture', 22, 22, { position: 'absolute', left: '9px', top: '9px' }))
   return box
 }
 

@@ -1,6 +1,7 @@
 // Small DOM helpers for the map's drawings. Texts go in through textContent only; colours that come
 // from a server go through style.backgroundColor, so the browser's CSS parser drops anything that is
 // not a colour.
+import { inlineSvg } from '../common/inline-svg'
 
 type StyleKey = {
   [K in keyof CSSStyleDeclaration]: CSSStyleDeclaration[K] extends string ? K : never
@@ -46,6 +47,23 @@ export function picture(src: string, className: string, width: number, height: n
   img.draggable = false
   img.src = src
   return img
+}
+
+/** One of the app's own SVG pictures (its markup, imported with `?raw`) drawn inline at a fixed size,
+ * so that no picture document is made for it; otherwise like `picture`. */
+export function inlinePicture(markup: string, className: string, width: number, height: number, style: Style = {}): HTMLElement {
+  const box = element('span', className, {
+    display: 'block',
+    width: px(width),
+    height: px(height),
+    pointerEvents: 'none',
+    userSelect: 'none',
+    ...style,
+  })
+  box.append(inlineSvg(markup))
+  // a picture in a drawing or control that carries its own name
+  box.setAttribute('aria-hidden', 'true')
+  return box
 }
 
 /** One line of text in a fixed box, cut with an ellipsis when too long. */

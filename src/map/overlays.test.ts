@@ -77,6 +77,8 @@ describe('community box', () => {
     expect(texts(o.element, '.zt-map-community-count')).toEqual(['事件3项'])
     const pointer = o.element.querySelector<HTMLElement>('.zt-map-community-pointer')!
     expect([pointer.style.left, pointer.style.top, ...size(pointer)]).toEqual(['20px', '42px', '40px', '30px'])
+    // drawn inline, so that hundreds of boxes make no picture documents
+    expect([pointer.tagName, pointer.firstElementChild?.tagName.toLowerCase()]).toEqual(['SPAN', 'svg'])
   })
 
   test.each([

@@ -8,13 +8,13 @@
 // per map:
 // - createMarkerLayer(map): the marker popup of the marker icons (TagCustomOverlay);
 // - createStopLayer(map, geocoder): the stop popup of the stop badges (TimpleVehCustomOverlay).
-import commPointer from '../img/map-comm-pointer.svg'
+import commPointer from '../img/map-comm-pointer.svg?raw'
 import popupPointer from '../img/map-popup-pointer.svg'
 import infoPointer from '../img/map-info-pointer.svg'
 import stopBadgePicture from '../img/map-stop-badge.svg'
 import trackStartPicture from '../img/track-start.svg'
 import trackEndPicture from '../img/track-end.svg'
-import { element, holdFocus, oneLine, picture, px, type Style } from './dom'
+import { element, holdFocus, inlinePicture, oneLine, picture, px, type Style } from './dom'
 import type { LngLat, MapService, MapView, PictureMarker, Removable } from './types'
 
 /** a value shown as the server sent it (a text or a number) */
@@ -75,7 +75,7 @@ export function ComplexCommCustomOverlay(map: MapView, box: CommunityBox): Remov
   const { width, height } = COMMUNITY_BOX
   const root = frame('zt-map-community', width, height)
   root.append(
-    picture(commPointer, 'zt-map-community-pointer', 40, 30, { position: 'absolute', left: '20px', top: '42px' }),
+    inlinePicture(commPointer, 'zt-map-community-pointer', 40, 30, { position: 'absolute', left: '20px', top: '42px' }),
   )
   const body = element('div', 'zt-map-community-box', {
     ...WHITE_BOX,

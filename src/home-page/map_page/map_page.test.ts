@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMapPage, requestTimeoutMs, type MapPageDrawing } from './map_page'
 import { actionsSent, answerActions, fakePlatform, replyBare, replyString, screenDeps, settle, type ActionAnswer, type FakePlatform } from '../../testing/fakes'
 import type { LngLat } from '../../map/types'
+import { PageManager } from '../../platform/pages'
 
 const street = { isNo: '0', stCode: '12', stName: '榆岚街道', leftLng: '116.39', rightLng: 116.41, leftLat: '39.90', rightLat: '39.92' }
 const communities = {
@@ -44,25 +45,58 @@ function fakeDrawing() {
   return { drawing, log, boxes }
 }
 
-async function setup(table: Record<string, ActionAnswer> = {}, record: Record<string, unknown> = { stCode: '12', staLimit: '0' }) {
+/**
+ * Holds answers until they are let go; `reverse` lets them go newest first, one at a time, until none
+ * is left (answers asked for meanwhile included).
+ */
+function answerGate() {
+  const held: Array<() => void> = []
+  return {
+    hold<T>(answer: () => T | Promise<T>): Promise<T> {
+      return new Promise<T>((resolve) => held.push(() => void Promise.resolve(answer()).then(resolve)))
+    },
+    get waiting() {
+      return held.length
+    },
+    async reverse(): Promise<void> {
+      while (held.length) {
+        held.pop()!()
+        await settle()
+      }
+    },
+  }
+}
+
+async function setup(
+  table: Record<string, ActionAnswer> = {},
+  record: Record<string, unknown> = { stCode: '12', staLimit: '0' },
+  gate?: ReturnType<typeof answerGate>,
+  loadImage?: (url: string) => Promise<boolean>,
+) {
   const p = fakePlatform()
   p.values.set('LOGIN_INFORMATION', JSON.stringify(record))
   p.secrets.set('LOGIN_NAME', 'admin')
   p.secrets.set('LOGIN_PASS', 'pw&1')
-  answerActions(p, {
+  const answers: Record<string, ActionAnswer> = {
     'selectStreet.action': json(street),
     'TagType.action': json(tagTypes),
     'NewcommEvent.action': json(communities),
     'TagInfo.action': json(tags),
     ...table,
-  })
+  }
+  // with a gate, each answer is worked out when its request goes out and held until the gate lets it go
+  answerActions(p, gate ? Object.fromEntries(Object.entries(answers).map(([a, f]) => [a, (q, e) => {
+    const answer = f(q, e)
+    return gate.hold(() => answer)
+  }])) : answers)
   for (const path of ['template/subpage/Community', 'template/subpage/vehicular-video']) p.pages.register(path, async () => ({ default: {} }))
   const d = fakeDrawing()
   const deps = screenDeps(p, { timeoutMs: requestTimeoutMs, page: { id: 'template/map_page' } })
   const page = createMapPage({
     ...deps,
     drawing: () => d.drawing,
-    loadImage: async (url) => !url.includes('broken'),
+    loadImage:
+      loadImage ?? ((url) => (gate ? gate.hold(() => !url.includes('broken')) : Promise.resolve(!url.includes('broken')))),
     pictures: { communities: ['c0', 'c1'], tracks: ['t0', 't1'], video: 'v', neutral: 'neutral' },
   })
   void page.open({} as HTMLElement)
@@ -155,6 +189,109 @@ describe('map tab', () => {
     const { page, notices } = await setup({ 'selectStreet.action': (q) => (++n === 2 ? replyString(q, { isNo: '1' }) : replyString(q, street)) })
     expect(notices()).toEqual(['暂无街道信息'])
     expect(page.state.buttons.some((b) => b.chosen)).toBe(false)
+  })
+
+  describe('start requests side by side', () => {
+    /** the n-th answer of an action (from 1) replaced, the others as usual */
+    const nth = (n: number, answer: ActionAnswer, usual: ActionAnswer): ActionAnswer => {
+      let count = 0
+      return (q, e) => (++count === n ? answer(q, e) : usual(q, e))
+    }
+    // each case builds its answers afresh for every start, so that counting answers starts anew
+    const cases: Array<[string, () => Record<string, ActionAnswer>]> = [
+      ['every request answers', () => ({})],
+      ['the categories "1"', () => ({ 'TagType.action': json({ isNo: '1' }) })],
+      ['the categories "2"', () => ({ 'TagType.action': json({ isNo: '2' }) })],
+      ['the categories "3"', () => ({ 'TagType.action': json({ isNo: '3' }) })],
+      ['the categories "-1"', () => ({ 'TagType.action': json({ isNo: '-1' }) })],
+      ['the categories fail', () => ({ 'TagType.action': () => 'transport' })],
+      ['the centre "1"', () => ({ 'selectStreet.action': nth(1, json({ isNo: '1' }), json(street)) })],
+      ['the street view\'s first street "1"', () => ({ 'selectStreet.action': nth(2, json({ isNo: '1' }), json(street)) })],
+      ['the street view\'s first street fails', () => ({ 'selectStreet.action': nth(2, () => 'transport', json(street)) })],
+      ['the street view\'s second street "1"', () => ({ 'selectStreet.action': nth(3, json({ isNo: '1' }), json(street)) })],
+      ['the communities "1" with a street', () => ({ 'NewcommEvent.action': json({ isNo: '1', streets: [{ stName: '金台街道' }] }) })],
+      ['the communities "2"', () => ({ 'NewcommEvent.action': json({ isNo: '2' }) })],
+      ['the communities "3"', () => ({ 'NewcommEvent.action': json({ isNo: '3' }) })],
+      ['the communities "-1"', () => ({ 'NewcommEvent.action': json({ isNo: '-1' }) })],
+      ['the communities fail', () => ({ 'NewcommEvent.action': () => 'transport' })],
+      ['the communities without their street', () => ({ 'NewcommEvent.action': json({ ...communities, streets: [] }) })],
+    ]
+
+    /** everything the user can see of the start, and what the map was told */
+    function seen(s: Awaited<ReturnType<typeof setup>>) {
+      const { state } = s.page
+      return {
+        buttons: state.buttons.map((b) => [b.label, b.chosen, b.icon, b.chosenIcon]),
+        title: state.title,
+        streetButton: state.streetButtonText,
+        centre: state.centre,
+        loading: state.isRun,
+        notices: s.notices(),
+        map: s.log,
+      }
+    }
+
+    it.each(cases)('%s: answered newest first, the user sees what the sequence one after another shows', async (_n, table) => {
+      const inOrder = seen(await setup(table()))
+      const gate = answerGate()
+      const s = await setup(table(), undefined, gate)
+      // the page asks for everything of its start at once
+      expect(actionsSent(s.p)).toEqual(['selectStreet.action', 'TagType.action', 'selectStreet.action', 'selectStreet.action', 'NewcommEvent.action'])
+      expect(gate.waiting).toBe(5)
+      expect(s.page.state.title).toBe('')
+      await gate.reverse()
+      expect(seen(s)).toEqual(inOrder)
+      expect(actionsSent(s.p)).toHaveLength(5)
+    })
+
+    it.each<[string, () => Record<string, ActionAnswer>, number]>([
+      ['once the communities are drawn', () => ({}), 2],
+      ['also when the street view ends the start', () => ({ 'selectStreet.action': nth(2, json({ isNo: '1' }), json(street)) }), 0],
+      ['also when the community layer fails', () => ({ 'NewcommEvent.action': () => 'transport' }), 0],
+    ])('tells the shell %s', async (_n, table, drawn) => {
+      const gate = answerGate()
+      const told: number[] = []
+      const spy = vi.spyOn(PageManager.prototype, 'sendToOpener').mockImplementation((from, event) => {
+        if (from === 'template/map_page' && event === 'mapDrawn') told.push(s.log.filter((l) => l.startsWith('box')).length)
+      })
+      const s = await setup(table(), undefined, gate)
+      expect(told).toEqual([])
+      await gate.reverse()
+      expect(told).toEqual([drawn])
+      spy.mockRestore()
+    })
+
+    it.each([
+      [['broken.png', 't2.png', 't1.png'], [[], [], ['消防栓', '微型消防站', '重点单位']]],
+      [['t1.png', 'broken.png', 't2.png'], [['消防栓'], ['消防栓'], ['消防栓', '微型消防站', '重点单位']]],
+    ])('icons loaded in the order %j: the buttons come in list order, each once its icon has loaded', async (order, expected) => {
+      const icons = new Map<string, () => void>()
+      const s = await setup({}, undefined, undefined, (url) => new Promise((resolve) => icons.set(url.split('/').pop()!, () => resolve(true))))
+      const labels = () => s.page.state.buttons.slice(3).map((b) => b.label)
+      // all three load at once
+      expect([...icons.keys()]).toEqual(['t1.png', 't2.png', 'broken.png'])
+      const steps: string[][] = []
+      for (const icon of order) {
+        icons.get(icon)!()
+        await settle()
+        steps.push(labels())
+      }
+      expect(steps).toEqual(expected)
+      expect(s.page.state.title).toBe('榆岚街道')
+    })
+
+    it('replies of a street left since take no effect', async () => {
+      const gate = answerGate()
+      const s = await setup({}, { stCode: '12', staLimit: '1' }, gate)
+      s.page.state.dialog.streets = [{ name: '请选择街道', value: '' }, { name: '金台街道', value: '13' }]
+      s.page.chooseStreet(1)
+      expect(s.page.confim()).toBe(true)
+      await gate.reverse()
+      // one set of category buttons, one title, one community layer: the new street's
+      expect(s.page.state.buttons).toHaveLength(6)
+      expect(s.log.filter((l) => l.startsWith('box'))).toHaveLength(2)
+      expect(actionsSent(s.p).filter((a) => a === 'NewcommEvent.action')).toHaveLength(2)
+    })
   })
 
   describe('community layer', () => {

@@ -2,6 +2,7 @@
 // choice of another street.
 import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
+import type { Outcome } from '../../common/request'
 import { isNumberReply, statusOf, type ReplyValue } from '../../common/wire'
 import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
 import type { LngLat, MapService, MapView } from '../../map/types'
@@ -57,12 +58,33 @@ export interface ListEntry {
 }
 
 export const initialView = { point: { lng: 116.403981, lat: 39.914437 }, zoom: 15 }
+/** told to the tab shell (the page's opener) once the start has been drawn, or has ended without */
+const startEnded = 'mapDrawn'
 /** the time limit of the page's requests */
 export const requestTimeoutMs = 60000
 /** the direct requests of the community and marker layers */
 export const layerTimeoutMs = 10000
 const areaPlaceholder: ListEntry = { name: '请选择区域', value: '' }
 const streetPlaceholder: ListEntry = { name: '请选择街道', value: '' }
+
+/**
+ * The requests of a start sequence (at the page's load, or for a newly chosen street), sent side by
+ * side. Each reply takes effect only at its turn in the sequence, so the user sees exactly what the
+ * requests one after another would show; a reply whose turn never comes is dropped unseen.
+ */
+interface StartWave {
+  /** the street's centre, asked when the page loads (nothing is shown from it) */
+  centre: Promise<Outcome> | null
+  categories: Promise<Outcome>
+  /** the categories' icons, loading from the moment the categories' reply arrives (nothing is shown
+   * of them before their turn) */
+  icons: Promise<Array<Promise<boolean>>>
+  /** the street view's two street requests */
+  street: Promise<Outcome>
+  streetAgain: Promise<Outcome>
+  /** the community layer of the communities mode that the street view chooses */
+  communities: Promise<Outcome>
+}
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -135,50 +157,78 @@ export function createMapPage(deps: MapPageDeps) {
   const streetEntry = () => ({ stCode: state.stCode })
 
   const askStreet = () => request.ask('selectStreet.action', 'areaInfo.AreaCode=', streetEntry())
+  const askCommunities = () =>
+    request.ask('NewcommEvent.action', 'eventInfo.StCode=', { stCode: state.stCode }, { timeoutMs: layerTimeoutMs })
+
+  /** the categories of a `TagType.action` reply with status "0", else none */
+  const categoriesOf = (outcome: Outcome): Record<string, unknown>[] =>
+    outcome.kind === 'reply' && statusOf(outcome.value) === '0' ? list(asObject(outcome.value).TagTypes) : []
+
+  function sendWave(withCentre: boolean): StartWave {
+    const centre = withCentre ? askStreet() : null
+    const categories = request.ask('TagType.action', 'tagType.TtypeCode=', { stCode: state.stCode, ttypeEarthLimit: 0 })
+    return {
+      centre,
+      categories,
+      icons: categories.then((outcome) => categoriesOf(outcome).map((c) => loadImage(imageBase() + text(c.ttypeEarthIcon)))),
+      street: askStreet(),
+      streetAgain: askStreet(),
+      communities: askCommunities(),
+    }
+  }
+
+  /** the start sequence's own community reply, handed to the community layer that it chooses */
+  let startCommunities: Promise<Outcome> | null = null
 
   /** The map in the page's map area, then the start sequence. */
   async function open(area?: HTMLElement): Promise<void> {
     if (!area) return
+    state.stCode = text(readLoginRecord(store).stCode)
+    // the whole start sequence asks at once, while the map engine loads
+    const wave = sendWave(true)
     let service
     try {
       service = await maps.load()
     } catch {
       // the map engine's code could not be fetched: the tab stays without its map
+      page.sendToOpener(startEnded)
       return
     }
     if (disposed) return
     map = service.createMap(area, initialView.point, initialView.zoom)
     stops.push(map.on('tap', mapTouched), map.on('touchend', mapTouched))
     start(drawing(map, service))
-    await platformReady()
+    await platformReady(wave)
+    page.sendToOpener(startEnded)
   }
 
   // choosing the map tab again shows the map as it was left
   stops.push(page.on('ixReady', () => map?.resize()))
 
-  /** Draws the starting view and asks for the street's centre; the rest follows in `platformReady`. */
+  /** Draws the starting view; the rest follows in `platformReady`. */
   function start(drawn: MapPageDrawing): void {
     draw = drawn
-    state.stCode = text(readLoginRecord(store).stCode)
     draw.centerAndZoom(initialView.point, initialView.zoom)
-    void askStreet().then((outcome) => {
-      if (outcome.kind === 'reply' && statusOf(outcome.value) === '0') state.centre = boxCentre(asObject(outcome.value)) ?? state.centre
-    })
   }
 
-  function platformReady(): Promise<void> {
+  function platformReady(wave: StartWave): Promise<void> {
     state.streetButtonShown = text(readLoginRecord(store).staLimit) === '1'
-    return categorySequence()
+    return categorySequence(wave)
   }
 
-  async function categorySequence(): Promise<void> {
+  async function categorySequence(wave: StartWave): Promise<void> {
     const mine = ++sequence
-    const outcome = await request.ask('TagType.action', 'tagType.TtypeCode=', { stCode: state.stCode, ttypeEarthLimit: 0 })
+    if (wave.centre) {
+      const centre = await wave.centre
+      if (mine !== sequence) return
+      if (centre.kind === 'reply' && statusOf(centre.value) === '0') state.centre = boxCentre(asObject(centre.value)) ?? state.centre
+    }
+    const outcome = await wave.categories
     if (mine !== sequence) return
     if (outcome.kind === 'reply') {
       const status = statusOf(outcome.value)
       if (status === '0') {
-        await appendCategories(list(asObject(outcome.value).TagTypes), mine)
+        await appendCategories(categoriesOf(outcome), mine, wave)
         return
       }
       if (status === '2') msgShow('获取分类参数错误')
@@ -186,14 +236,17 @@ export function createMapPage(deps: MapPageDeps) {
       else if (status === '-1') msgShow('获取分类时发生未知错误')
     }
     // whatever became of the categories, the street view follows
-    await streetView()
+    await streetView(wave)
   }
 
-  async function appendCategories(categories: Record<string, unknown>[], mine: number): Promise<void> {
-    for (const c of categories) {
+  async function appendCategories(categories: Record<string, unknown>[], mine: number, wave: StartWave): Promise<void> {
+    // the icons load side by side; each button is appended once its icon has loaded, in list order
+    const loads = await wave.icons
+    if (mine !== sequence) return
+    for (const [i, c] of categories.entries()) {
       const icon = imageBase() + text(c.ttypeEarthIcon)
       const chosenIcon = imageBase() + text(c.ttypeEarthIconClick)
-      const loaded = await loadImage(icon)
+      const loaded = await loads[i]!
       if (mine !== sequence) return
       // a category whose icon cannot be loaded still gets its button, with a neutral picture
       state.buttons.push({
@@ -205,13 +258,13 @@ export function createMapPage(deps: MapPageDeps) {
         chosenIcon: loaded ? chosenIcon : pictures.neutral,
       })
     }
-    await streetView()
+    await streetView(wave)
   }
 
   /** The street's centre, then its name in the title and the first mode; a failed request ends it quietly. */
-  async function streetView(): Promise<void> {
+  async function streetView(wave: StartWave): Promise<void> {
     const mine = sequence
-    const first = await askStreet()
+    const first = await wave.street
     if (mine !== sequence || first.kind !== 'reply') return
     if (statusOf(first.value) !== '0') {
       msgShow('暂无街道信息')
@@ -219,10 +272,14 @@ export function createMapPage(deps: MapPageDeps) {
     }
     const centre = boxCentre(asObject(first.value))
     if (centre) draw?.centerAndZoom(centre, initialView.zoom)
-    const second = await askStreet()
+    const second = await wave.streetAgain
     if (mine !== sequence || second.kind !== 'reply' || statusOf(second.value) !== '0') return
     state.title = text(asObject(second.value).stName)
+    // the communities mode, as if its button had been tapped, with the reply asked for already
+    startCommunities = wave.communities
     handleClickBtnShowPage(0)
+    startCommunities = null
+    await layerLoading
   }
 
   function handleClickBtnShowPage(index: number): void {
@@ -240,12 +297,15 @@ export function createMapPage(deps: MapPageDeps) {
     judgeFunction(button)
   }
 
+  /** the layer loading last, until it has been drawn */
+  let layerLoading: Promise<void> | null = null
+
   function judgeFunction(button: ModeButton): void {
     draw?.clearOverlays()
     stopVehicles()
-    if (button.kind === 'communities') commLocationAjax()
+    if (button.kind === 'communities') layerLoading = commLocationAjax()
     else if (button.kind === 'tracks') vehicleLayer()
-    else if (button.kind === 'category') selectTagAjax(button.code)
+    else if (button.kind === 'category') layerLoading = selectTagAjax(button.code)
   }
 
   const vehicles = createVehicleLayer({
@@ -265,9 +325,11 @@ export function createMapPage(deps: MapPageDeps) {
   }
 
   async function commLocationAjax(): Promise<void> {
+    const asked = startCommunities
+    startCommunities = null
     state.isRun = true
     draw?.clearOverlays()
-    const outcome = await request.ask('NewcommEvent.action', 'eventInfo.StCode=', { stCode: state.stCode }, { timeoutMs: layerTimeoutMs })
+    const outcome = await (asked ?? askCommunities())
     state.isRun = false
     if (outcome.kind === 'failed') {
       msgShow('获取位置信息错误')
@@ -408,7 +470,7 @@ export function createMapPage(deps: MapPageDeps) {
     draw?.clearOverlays()
     stopVehicles()
     state.buttons.splice(3)
-    void categorySequence()
+    void categorySequence(sendWave(false))
     return true
   }
 
