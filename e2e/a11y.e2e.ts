@@ -222,12 +222,12 @@ test.describe('axe-core, the vehicle layer and the track page', () => {
     const marker = tab.getByRole('button', { name: vehicle.serviceName, exact: true })
     await expect(marker).toBeAttached()
     await check(app, 'vehicle layer')
+    // a stop badge is named by its minutes; its popup is a dialog named by the vehicle
     const badge = tab.getByRole('button', { name: /^停留\d+分钟$/ }).first()
-    if ((await badge.count()) > 0) {
-      await badge.dispatchEvent('click')
-      await expect(tab.getByRole('dialog', { name: /^消防车:/ })).toBeVisible()
-      await check(app, 'stop popup')
-    }
+    await expect(badge).toBeAttached()
+    await badge.dispatchEvent('click')
+    await expect(tab.getByRole('dialog', { name: /^消防车:/ })).toBeVisible()
+    await check(app, 'stop popup')
     await marker.press('Enter')
     const details = screen(app, 'template/subpage/Vehicle-details')
     await expect(details).toBeVisible()
