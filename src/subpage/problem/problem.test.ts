@@ -76,4 +76,9 @@ describe('department filter entries', () => {
     expect(got.notice).toBe(notice)
     if (names.length) expect(got.entries[0]!.code).toBe('-1')
   })
+
+  it('a cut name keeps the whole one for screen readers', () => {
+    const got = departmentEntries({ kind: 'reply', value: { isNo: '0', streetDepts: depts } } as never)
+    expect(got.entries.map((e) => e.fullName)).toEqual([undefined, undefined, '安全生产监督科'])
+  })
 })

@@ -152,6 +152,8 @@ export async function selectEventOne(request: Requester, stCode: string, eventCo
 export interface DeptEntry {
   code: string
   name: string
+  /** the whole name where `name` is cut, for screen readers */
+  fullName?: string
 }
 
 export const allDepartments: DeptEntry = { code: '-1', name: '全部科室' }
@@ -168,7 +170,11 @@ export function departmentEntries(outcome: Outcome): { entries: DeptEntry[]; not
     const depts = (reply as { streetDepts?: unknown }).streetDepts
     const level3 = (Array.isArray(depts) ? depts : [])
       .filter((d): d is Record<string, unknown> => typeof d === 'object' && d !== null && text((d as Record<string, unknown>).deptLevel) === '3')
-      .map((d) => ({ code: text(d.deptCode), name: shortDeptName(text(d.deptName)) }))
+      .map((d) => {
+        const whole = text(d.deptName)
+        const name = shortDeptName(whole)
+        return name === whole ? { code: text(d.deptCode), name } : { code: text(d.deptCode), name, fullName: whole }
+      })
     return { entries: [allDepartments, ...level3], notice: null }
   }
   return { entries: [], notice: status === '1' ? '街道部门为空' : '系统繁忙，请稍后重试' }
