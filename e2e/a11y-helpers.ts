@@ -81,7 +81,8 @@ export async function cutTexts(page: Page, root: string): Promise<string[]> {
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '')
       if (!ownText) continue
       const rect = el.getBoundingClientRect()
-      if (rect.width === 0 || rect.height === 0) continue
+      // nothing shown, or a text for screen readers only (a 1 px box)
+      if (rect.width <= 1 || rect.height <= 1) continue
       // the box that holds the text: the element itself, or for a run inside a line its block
       let box: HTMLElement = el
       while (getComputedStyle(box).display.startsWith('inline') && box.parentElement && box !== host) box = box.parentElement
