@@ -20,6 +20,8 @@ export const keptFindings: Array<{ rule: string; target: RegExp; reason: string 
  * Colours below 4.5 : 1 that the screens keep because they are the drawings' own, and that axe-core
  * does not count (it cannot tell the background of text over a gradient or over the map):
  * - the chosen mode's label in the map tab's mode menu, #E62C2D on white at 12 px: 4.41 : 1;
+ * - the stop minutes, white 8 px text on the orange stop badge (#F0801A): 2.69 : 1 (the badge's name,
+ *   "停留12分钟", gives screen readers the same);
  * - the share written in white inside the statistics' share bar, a gradient from #3dc0e9 (2.12 : 1)
  *   to #45e3cf (1.60 : 1);
  * - the statistics captions' total in #FEC735 (1.56 : 1) and classified count in #70DDA7 (1.67 : 1) on
