@@ -113,6 +113,9 @@ test.describe('every control that shows only a picture is found by its role and 
     await app.getByRole('textbox', { name: '密码' }).fill(ordinaryUser.password)
     await app.getByRole('button', { name: '登录' }).click()
     await expect(app.getByRole('button', { name: '放大' })).toBeVisible()
+    // the start sequence sets the street's view itself: zoom only once it has drawn the communities
+    const box = app.locator('[data-page="template/map_page"] .zt-map-community').first()
+    await expect(box).toBeVisible()
     await expect.poll(() => tileZoom(app)).toBeGreaterThan(0)
     const start = await tileZoom(app)
     await app.getByRole('button', { name: '放大' }).click()
@@ -123,18 +126,39 @@ test.describe('every control that shows only a picture is found by its role and 
     // keyboard and screen-reader use: Enter on the focused control
     await app.getByRole('button', { name: '放大' }).press('Enter')
     await expect.poll(() => tileZoom(app)).toBe(start)
-    const centre = () => app.evaluate(() => (document.querySelector('[data-page="template/map_page"] .leaflet-map-pane') as HTMLElement).style.transform)
+    // where a community box stands on the screen, to the whole pixel (a glide can end a fraction apart)
+    const centre = async () => {
+      const r = await box.boundingBox()
+      return r ? `${Math.round(r.x)},${Math.round(r.y)}` : ''
+    }
+    /** the pane's place once two readings in a row agree (the pan glides for a quarter second) */
+    async function standing(): Promise<string> {
+      let last = ''
+      await expect
+        .poll(async () => {
+          const now = await centre()
+          const same = now === last
+          last = now
+          return same
+        })
+        .toBe(true)
+      return last
+    }
+    const near = (a: string, b: string) => {
+      const [ax, ay] = a.split(',').map(Number)
+      const [bx, by] = b.split(',').map(Number)
+      return Math.abs(ax! - bx!) <= 1 && Math.abs(ay! - by!) <= 1
+    }
     const reset = app.getByRole('button', { name: '回到街道中心' })
     await reset.click()
-    await app.waitForTimeout(400) // the pan glides for a quarter second
-    const before = await centre()
+    const before = await standing()
     // the map moved away with the keyboard (Leaflet's arrow keys)
     await app.locator('[data-page="template/map_page"] .leaflet-container').focus()
     await app.keyboard.press('ArrowRight')
     await app.keyboard.press('ArrowDown')
-    await expect.poll(centre).not.toBe(before)
+    await expect.poll(async () => near(await centre(), before)).toBe(false)
     await reset.click()
-    await expect.poll(centre).toBe(before)
+    await expect.poll(async () => near(await standing(), before)).toBe(true)
   })
 
   test('the live video page: each vehicle by its number, on the tabs and on the map', async ({ app, demo }) => {
