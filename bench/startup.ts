@@ -71,6 +71,7 @@ async function buildReference(data: { boxes: Box[]; centre: { lng: number; lat: 
 import { onMounted, ref } from 'vue'
 import { createLeafletMapService } from '${src}map/leaflet-map'
 import { mapTabDrawing } from '${src}home-page/map_page/drawing'
+import InlineSvg from '${src}common/InlineSvg.vue'
 import type { Http } from '${src}platform/types'
 
 const data = ${JSON.stringify(data)}
@@ -97,7 +98,7 @@ onMounted(() => {
     <van-tabbar v-model="active" active-color="#dd281f" inactive-color="#666666">
       <van-tabbar-item v-for="(label, i) in labels" :key="i">
         {{ label }}
-        <template #icon><span class="ref-icon" v-html="icons[i]" /></template>
+        <template #icon><InlineSvg class="ref-icon" :markup="icons[i]" /></template>
       </van-tabbar-item>
     </van-tabbar>
   </div>
