@@ -10,6 +10,8 @@ import { loadSettings } from './config'
 import { appContextKey } from './app-context'
 import { registerScreens } from './screens'
 import { createMapEngine } from './map/engine'
+import { createMapStart } from './home-page/map_page/start-wave'
+import { loadImage } from './home-page/map_page/load-image'
 
 /** Capacitor.isNativePlatform() of the shell's bridge, read without loading @capacitor/core. */
 function insideNativeShell(): boolean {
@@ -39,7 +41,12 @@ async function boot(): Promise<void> {
     : createBrowserPlatform({ video: { rtmpPlaybackUrl: settings.rtmpPlaybackUrl } })
   registerScreens(platform.pages)
   createApp({ render: () => [h(App, { pages: platform.pages }), h(DialogHost)] })
-    .provide(appContextKey, { platform, settings, maps: createMapEngine(settings, platform.http) })
+    .provide(appContextKey, {
+      platform,
+      settings,
+      maps: createMapEngine(settings, platform.http),
+      mapStart: createMapStart({ http: platform.http, apiBase: () => settings.url, imageBase: () => settings.urlImg, loadImage }),
+    })
     .mount(root)
   nameVantControls(root)
   await platform.pages.open('loading')

@@ -3,13 +3,15 @@ import { createLoading, requestTimeoutMs } from './loading'
 import { createManualCheck } from './manual-check'
 import { createRequester } from '../common/request'
 import { longMsgShow } from '../common/msgShow'
-import { fakePlatform, replyBare, replyString, screenDeps, settle, testSettings, type FakeAnswer } from '../testing/fakes'
+import { entryOf, fakePlatform, replyBare, replyString, screenDeps, settle, testSettings, type FakeAnswer } from '../testing/fakes'
 import type { PhoneKind } from '../platform/types'
 
 const record = { stCode: '110105001', stName: '榆岚街道', staLimit: '0' }
 type Answer = (query: string) => FakeAnswer
 const version = (v: string): Answer => (q) => replyString(q, [{ supdVersion: v }])
 const accept: Answer = (q) => replyString(q, record)
+/** the map tab's start, sent as soon as the login has let the user in */
+const mapStart = ['selectStreet.action', 'TagType.action', 'selectStreet.action', 'selectStreet.action', 'NewcommEvent.action']
 
 async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), login = accept, stored = true, wait = 0 } = {}) {
   const p = fakePlatform({ phone })
@@ -50,7 +52,9 @@ describe('start screen', () => {
     ['an empty list', (q: string) => replyString(q, [])],
   ])('%s: logs in automatically without a notice', async (_n, ver) => {
     const { p, screens, actions } = await setup({ ver, wait: 15000 })
-    expect(actions()).toEqual(['ZemtuUpdate.action', 'login.action'])
+    expect(actions()).toEqual(['ZemtuUpdate.action', 'login.action', ...mapStart])
+    // for the street of the stored record, which the automatic login does not rewrite
+    expect(p.calls.slice(2).map((c) => entryOf(c)?.stCode)).toEqual(['chosen', 'chosen', 'chosen', 'chosen', 'chosen'])
     expect(p.calls[1]!.fields).toEqual({ 'admin.StaLogin': 'u1', 'admin.StaPass': 'p1' })
     expect(screens()).toEqual(['index'])
     expect(p.shown.toasts).toEqual([])
@@ -64,8 +68,10 @@ describe('start screen', () => {
     ['an unreadable login reply', (q: string) => ({ status: 200, text: `${/callback=(\w+)/.exec(q)![1]}("{")` }), 'login'],
     ['-1', (q: string) => replyBare(q, -1), 'index'],
   ])('automatic login %s opens %s', async (_n, login, screen) => {
-    const { screens } = await setup({ login })
+    const { screens, actions } = await setup({ login })
     expect(screens()).toEqual([screen])
+    // the map tab's start goes out only on the way to the tab shell
+    expect(actions().slice(2)).toEqual(screen === 'index' ? mapStart : [])
   })
 
   it('without stored credentials shows the login screen after the version check', async () => {

@@ -3,13 +3,13 @@ import { reactive } from 'vue'
 import type { DownloadHandle } from '../platform/types'
 import type { ScreenDeps } from '../common/use-screen'
 import { isNumberReply } from '../common/wire'
-import { LOGIN_NAME, LOGIN_PASS } from '../common/store'
+import { LOGIN_NAME, LOGIN_PASS, streetCode } from '../common/store'
 import { networkNotice } from '../common/back-rules'
 import { sendLogin } from '../login/login'
 import { announcedVersion, isNewerVersion } from './version'
 
 /** The update package lives on the image server of the settings. */
-export type LoadingDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'maps'>
+export type LoadingDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'maps' | 'mapStart'>
 
 export { requestTimeoutMs } from '../login/login'
 
@@ -38,8 +38,8 @@ export interface UpdateDialog {
   progress: string
 }
 
-export function createLoading({ platform, request, msgShow, settings, maps }: LoadingDeps) {
-  const { pages, runtime, dialogs, credentials, downloader } = platform
+export function createLoading({ platform, request, msgShow, settings, maps, mapStart }: LoadingDeps) {
+  const { pages, runtime, dialogs, credentials, downloader, store } = platform
   const state = reactive({ dialog: null as UpdateDialog | null })
 
   let dotTimer: ReturnType<typeof setInterval> | undefined
@@ -151,6 +151,8 @@ export function createLoading({ platform, request, msgShow, settings, maps }: Lo
     const answer = await sendLogin(request, name, password)
     // the stored record is not rewritten: it keeps the street chosen since the last manual login
     const next = answer.kind === 'refused' || answer.kind === 'failed' || answer.kind === 'dropped' ? 'login' : 'index'
+    // the map tab's start asks at once, while the shell and the map are built
+    if (next === 'index') mapStart.sendAhead(streetCode(store))
     await pages.open(next, { replace: true })
   }
 

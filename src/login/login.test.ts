@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLogin, requestTimeoutMs } from './login'
-import { fakePlatform, replyBare, replyString, screenDeps, settle, testSettings, type FakeAnswer } from '../testing/fakes'
+import { entryOf, fakePlatform, replyBare, replyString, screenDeps, settle, testSettings, type FakeAnswer } from '../testing/fakes'
 
 const record = { staCode: 'S001', staName: '王芳', stCode: '110105001', stName: '榆岚街道', staLimit: '0' }
 
@@ -49,6 +49,14 @@ describe('login screen', () => {
       { text: '', backCloses: false, open: false },
     ])
     expect(p.pages.stack.map((e) => [e.path, e.animation])).toEqual([['index', 'pop-in']])
+    // the map tab's start asks for the street of the new record at once, while the shell is built
+    expect(p.calls.slice(1).map((c) => [c.url.split('/').pop(), entryOf(c)?.stCode])).toEqual([
+      ['selectStreet.action', '110105001'],
+      ['TagType.action', '110105001'],
+      ['selectStreet.action', '110105001'],
+      ['selectStreet.action', '110105001'],
+      ['NewcommEvent.action', '110105001'],
+    ])
   })
 
   it.each([
@@ -66,6 +74,7 @@ describe('login screen', () => {
     expect(p.shown.waiting.every((w) => !w.open)).toBe(true)
     expect(p.values.size + p.secrets.size).toBe(0)
     expect(p.pages.stack).toHaveLength(0)
+    expect(p.calls).toHaveLength(1)
     expect([login.state.name, login.state.password]).toEqual(['user', 'pw'])
   })
 

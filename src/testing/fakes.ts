@@ -8,6 +8,7 @@ import type { ScreenDeps } from '../common/use-screen'
 import type { Settings } from '../config'
 import type { MapEngine } from '../map/engine'
 import { createFakeMapService, type FakeMapService } from './fake-map'
+import { createMapStart, type MapStart } from '../home-page/map_page/start-wave'
 import {
   HttpError,
   type ConfirmOptions,
@@ -330,6 +331,9 @@ export const testSettings: Settings = {
   requestTimeoutMs: 15000,
 }
 
+/** for screens that never meet the map tab's start */
+export const noMapStart: MapStart = { sendAhead: () => undefined, take: () => null }
+
 export interface FakeScreenOptions {
   /** the screen's time limit, as its .vue hands it to useScreen (the settings' one when left out) */
   timeoutMs?: number
@@ -338,6 +342,8 @@ export interface FakeScreenOptions {
   settings?: Partial<Settings>
   /** the tab shell's short toasts */
   toasts?: 'long' | 'short'
+  /** how the map tab's start sent ahead loads the category icons (all load at once when left out) */
+  loadImage?: (url: string) => Promise<boolean>
 }
 
 export interface FakeScreenDeps extends ScreenDeps {
@@ -360,6 +366,12 @@ export function screenDeps(p: FakePlatform, options: FakeScreenOptions): FakeScr
     msgShow: options.toasts === 'short' ? shortMsgShow(p.dialogs) : longMsgShow(p.dialogs),
     page,
     maps,
+    mapStart: createMapStart({
+      http: p.http,
+      apiBase: () => settings.url,
+      imageBase: () => settings.urlImg,
+      loadImage: options.loadImage ?? (async () => true),
+    }),
     mapService,
   }
 }

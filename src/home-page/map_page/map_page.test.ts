@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMapPage, requestTimeoutMs, type MapPageDrawing } from './map_page'
-import { actionsSent, answerActions, fakePlatform, replyBare, replyString, screenDeps, settle, type ActionAnswer, type FakePlatform } from '../../testing/fakes'
+import { actionsSent, answerActions, entryOf, fakePlatform, replyBare, replyString, screenDeps, settle, type ActionAnswer, type FakePlatform } from '../../testing/fakes'
 import type { LngLat } from '../../map/types'
 import { PageManager } from '../../platform/pages'
 
@@ -72,6 +72,8 @@ async function setup(
   record: Record<string, unknown> = { stCode: '12', staLimit: '0' },
   gate?: ReturnType<typeof answerGate>,
   loadImage?: (url: string) => Promise<boolean>,
+  /** the street whose start the login sent ahead of the page */
+  ahead?: string,
 ) {
   const p = fakePlatform()
   p.values.set('LOGIN_INFORMATION', JSON.stringify(record))
@@ -91,18 +93,20 @@ async function setup(
   }])) : answers)
   for (const path of ['template/subpage/Community', 'template/subpage/vehicular-video']) p.pages.register(path, async () => ({ default: {} }))
   const d = fakeDrawing()
-  const deps = screenDeps(p, { timeoutMs: requestTimeoutMs, page: { id: 'template/map_page' } })
+  const load =
+    loadImage ?? ((url: string) => (gate ? gate.hold(() => !url.includes('broken')) : Promise.resolve(!url.includes('broken'))))
+  const deps = screenDeps(p, { timeoutMs: requestTimeoutMs, page: { id: 'template/map_page' }, loadImage: load })
+  if (ahead !== undefined) deps.mapStart.sendAhead(ahead)
   const page = createMapPage({
     ...deps,
     drawing: () => d.drawing,
-    loadImage:
-      loadImage ?? ((url) => (gate ? gate.hold(() => !url.includes('broken')) : Promise.resolve(!url.includes('broken')))),
+    loadImage: load,
     pictures: { communities: ['c0', 'c1'], tracks: ['t0', 't1'], video: 'v', neutral: 'neutral' },
   })
   void page.open({} as HTMLElement)
   await settle()
   await vi.advanceTimersByTimeAsync(0)
-  return { p, page, map: () => deps.mapService.maps[0]!, ...d, notices: () => p.shown.toasts.map((t) => t.text) }
+  return { p, page, deps, map: () => deps.mapService.maps[0]!, ...d, notices: () => p.shown.toasts.map((t) => t.text) }
 }
 
 describe('map tab', () => {
@@ -242,6 +246,31 @@ describe('map tab', () => {
       await gate.reverse()
       expect(seen(s)).toEqual(inOrder)
       expect(actionsSent(s.p)).toHaveLength(5)
+    })
+
+    it.each(cases)('%s: sent ahead by the login and answered newest first, the user sees the same', async (_n, table) => {
+      const inOrder = seen(await setup(table()))
+      const gate = answerGate()
+      const s = await setup(table(), undefined, gate, undefined, '12')
+      // the page takes what the login sent and asks nothing itself
+      expect(gate.waiting).toBe(5)
+      // and only once: a map page opened later asks afresh
+      expect(s.deps.mapStart.take('12')).toBeNull()
+      await gate.reverse()
+      expect(seen(s)).toEqual(inOrder)
+      expect(actionsSent(s.p)).toHaveLength(5)
+    })
+
+    it('a start sent ahead for another street is dropped: the page asks for its own street', async () => {
+      const inOrder = seen(await setup())
+      const gate = answerGate()
+      const s = await setup({}, undefined, gate, undefined, '99')
+      await gate.reverse()
+      expect(s.p.calls.map((c) => entryOf(c)?.stCode)).toEqual([
+        ...Array(5).fill('99'),
+        ...Array(5).fill('12'),
+      ])
+      expect(seen(s)).toEqual(inOrder)
     })
 
     it.each<[string, () => Record<string, ActionAnswer>, number]>([

@@ -3,10 +3,20 @@
 import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
 import type { Outcome } from '../../common/request'
-import { isNumberReply, statusOf, type ReplyValue } from '../../common/wire'
+import { isNumberReply, statusOf } from '../../common/wire'
 import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
 import type { LngLat, MapService, MapView } from '../../map/types'
 import { createVehicleLayer, type VehicleDrawing } from './vehicles'
+import {
+  asObject,
+  askCommunities as askCommunitiesOf,
+  categoriesOf,
+  layerTimeoutMs,
+  list,
+  requestTimeoutMs,
+  sendStartWave,
+  type StartWave,
+} from './start-wave'
 
 /** What the page draws on its map; the real one is built on the map service's overlay kinds. */
 export interface MapPageDrawing {
@@ -24,7 +34,7 @@ export interface MapPageDrawing {
 }
 
 /** Pictures come from the image server of the settings; the map from the app's map engine. */
-export interface MapPageDeps extends Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page' | 'maps'> {
+export interface MapPageDeps extends Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page' | 'maps' | 'mapStart'> {
   /** what the page draws on a map view: its controls and overlays */
   drawing: (map: MapView, geocoder: Pick<MapService, 'reverseGeocode'>) => MapPageDrawing
   /** loads a picture; false when it cannot be loaded */
@@ -60,31 +70,9 @@ export interface ListEntry {
 export const initialView = { point: { lng: 116.403981, lat: 39.914437 }, zoom: 15 }
 /** told to the tab shell (the page's opener) once the start has been drawn, or has ended without */
 const startEnded = 'mapDrawn'
-/** the time limit of the page's requests */
-export const requestTimeoutMs = 60000
-/** the direct requests of the community and marker layers */
-export const layerTimeoutMs = 10000
+export { requestTimeoutMs, layerTimeoutMs }
 const areaPlaceholder: ListEntry = { name: '请选择区域', value: '' }
 const streetPlaceholder: ListEntry = { name: '请选择街道', value: '' }
-
-/**
- * The requests of a start sequence (at the page's load, or for a newly chosen street), sent side by
- * side. Each reply takes effect only at its turn in the sequence, so the user sees exactly what the
- * requests one after another would show; a reply whose turn never comes is dropped unseen.
- */
-interface StartWave {
-  /** the street's centre, asked when the page loads (nothing is shown from it) */
-  centre: Promise<Outcome> | null
-  categories: Promise<Outcome>
-  /** the categories' icons, loading from the moment the categories' reply arrives (nothing is shown
-   * of them before their turn) */
-  icons: Promise<Array<Promise<boolean>>>
-  /** the street view's two street requests */
-  street: Promise<Outcome>
-  streetAgain: Promise<Outcome>
-  /** the community layer of the communities mode that the street view chooses */
-  communities: Promise<Outcome>
-}
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -107,16 +95,8 @@ export function boxCentre(box: Record<string, unknown> | undefined): LngLat | nu
   return { lng: (west + east) / 2, lat: (south + north) / 2 }
 }
 
-function asObject(v: ReplyValue): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-}
-
-function list(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : []
-}
-
 export function createMapPage(deps: MapPageDeps) {
-  const { platform, request, msgShow, settings, page, maps, drawing, loadImage, pictures } = deps
+  const { platform, request, msgShow, settings, page, maps, mapStart, drawing, loadImage, pictures } = deps
   const { store, pages, credentials } = platform
   const imageBase = (): string => settings.urlImg
   let map: MapView | null = null
@@ -154,28 +134,8 @@ export function createMapPage(deps: MapPageDeps) {
   let areasAsking = false
   let streetsAsked = 0
 
-  const streetEntry = () => ({ stCode: state.stCode })
-
-  const askStreet = () => request.ask('selectStreet.action', 'areaInfo.AreaCode=', streetEntry())
-  const askCommunities = () =>
-    request.ask('NewcommEvent.action', 'eventInfo.StCode=', { stCode: state.stCode }, { timeoutMs: layerTimeoutMs })
-
-  /** the categories of a `TagType.action` reply with status "0", else none */
-  const categoriesOf = (outcome: Outcome): Record<string, unknown>[] =>
-    outcome.kind === 'reply' && statusOf(outcome.value) === '0' ? list(asObject(outcome.value).TagTypes) : []
-
-  function sendWave(withCentre: boolean): StartWave {
-    const centre = withCentre ? askStreet() : null
-    const categories = request.ask('TagType.action', 'tagType.TtypeCode=', { stCode: state.stCode, ttypeEarthLimit: 0 })
-    return {
-      centre,
-      categories,
-      icons: categories.then((outcome) => categoriesOf(outcome).map((c) => loadImage(imageBase() + text(c.ttypeEarthIcon)))),
-      street: askStreet(),
-      streetAgain: askStreet(),
-      communities: askCommunities(),
-    }
-  }
+  const askCommunities = () => askCommunitiesOf(request, state.stCode)
+  const sendWave = (withCentre: boolean): StartWave => sendStartWave({ request, loadImage, imageBase }, state.stCode, withCentre)
 
   /** the start sequence's own community reply, handed to the community layer that it chooses */
   let startCommunities: Promise<Outcome> | null = null
@@ -184,8 +144,9 @@ export function createMapPage(deps: MapPageDeps) {
   async function open(area?: HTMLElement): Promise<void> {
     if (!area) return
     state.stCode = text(readLoginRecord(store).stCode)
-    // the whole start sequence asks at once, while the map engine loads
-    const wave = sendWave(true)
+    // the whole start sequence asks at once (or has asked already, right after the login) while the
+    // map engine loads
+    const wave = mapStart.take(state.stCode) ?? sendWave(true)
     let service
     try {
       service = await maps.load()

@@ -1,0 +1,95 @@
+// The map tab's start requests, sent side by side. They may go out as soon as the login has
+// succeeded, while the tab shell and the map are still being built: on a mobile network that hides a
+// whole round trip behind the building. Each reply takes effect only at its turn in the map tab's
+// start sequence, so the user sees exactly what the requests one after another would show.
+import { createRequester, type Outcome, type Requester } from '../../common/request'
+import { statusOf, type ReplyValue } from '../../common/wire'
+import type { Http } from '../../platform/types'
+
+/** the time limit of the map tab's requests */
+export const requestTimeoutMs = 60000
+/** the direct requests of the community and marker layers */
+export const layerTimeoutMs = 10000
+
+/** What a start sequence waits for, in the order it takes effect; a reply whose turn never comes is
+ * dropped unseen. */
+export interface StartWave {
+  /** the street's centre, asked when the page loads (nothing is shown from it) */
+  centre: Promise<Outcome> | null
+  categories: Promise<Outcome>
+  /** the categories' icons, loading from the moment the categories' reply arrives (nothing is shown
+   * of them before their turn) */
+  icons: Promise<Array<Promise<boolean>>>
+  /** the street view's two street requests */
+  street: Promise<Outcome>
+  streetAgain: Promise<Outcome>
+  /** the community layer of the communities mode that the street view chooses */
+  communities: Promise<Outcome>
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export function asObject(v: ReplyValue): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+export function list(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : []
+}
+
+/** the categories of a `TagType.action` reply with status "0", else none */
+export const categoriesOf = (outcome: Outcome): Record<string, unknown>[] =>
+  outcome.kind === 'reply' && statusOf(outcome.value) === '0' ? list(asObject(outcome.value).TagTypes) : []
+
+export interface WaveSources {
+  /** the map tab's request operation (its own time limit) */
+  request: Requester
+  /** loads a picture; false when it cannot be loaded */
+  loadImage: (url: string) => Promise<boolean>
+  /** the image server's address */
+  imageBase: () => string
+}
+
+export const askStreet = (request: Requester, stCode: string) => request.ask('selectStreet.action', 'areaInfo.AreaCode=', { stCode })
+export const askCommunities = (request: Requester, stCode: string) =>
+  request.ask('NewcommEvent.action', 'eventInfo.StCode=', { stCode }, { timeoutMs: layerTimeoutMs })
+
+/** Sends a start sequence's requests for the street `stCode`; the page's load also asks the centre. */
+export function sendStartWave({ request, loadImage, imageBase }: WaveSources, stCode: string, withCentre: boolean): StartWave {
+  const centre = withCentre ? askStreet(request, stCode) : null
+  const categories = request.ask('TagType.action', 'tagType.TtypeCode=', { stCode, ttypeEarthLimit: 0 })
+  return {
+    centre,
+    categories,
+    icons: categories.then((outcome) => categoriesOf(outcome).map((c) => loadImage(imageBase() + text(c.ttypeEarthIcon)))),
+    street: askStreet(request, stCode),
+    streetAgain: askStreet(request, stCode),
+    communities: askCommunities(request, stCode),
+  }
+}
+
+/**
+ * The map tab's start, sent ahead by the screen that has just logged in, and taken by the map tab
+ * when it loads. Only the latest one is kept, and only for the street it was sent for.
+ */
+export interface MapStart {
+  /** sends the page-load wave for the street `stCode` now */
+  sendAhead(stCode: string): void
+  /** the wave sent ahead for `stCode`, once; null when none was (or for another street) */
+  take(stCode: string): StartWave | null
+}
+
+export function createMapStart(sources: { http: Http; apiBase: () => string } & Omit<WaveSources, 'request'>): MapStart {
+  const request = createRequester(sources.http, sources.apiBase, requestTimeoutMs)
+  let ahead: { stCode: string; wave: StartWave } | null = null
+  return {
+    sendAhead(stCode) {
+      ahead = { stCode, wave: sendStartWave({ ...sources, request }, stCode, true) }
+    },
+    take(stCode) {
+      const sent = ahead
+      ahead = null
+      return sent && sent.stCode === stCode ? sent.wave : null
+    },
+  }
+}
