@@ -13,12 +13,22 @@ const accept: Answer = (q) => replyString(q, record)
 /** the map tab's start, sent as soon as the login has let the user in */
 const mapStart = ['selectStreet.action', 'TagType.action', 'selectStreet.action', 'selectStreet.action', 'NewcommEvent.action']
 
-async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), login = accept, stored = true, wait = 0 } = {}) {
+async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), login = accept, stored = true, wait = 0, readMs = 0 } = {}) {
   const p = fakePlatform({ phone })
+  if (readMs > 0) {
+    // reading (decrypting) the stored credentials takes a while
+    const get = p.credentials.get.bind(p.credentials)
+    vi.spyOn(p.credentials, 'get').mockImplementation((key) => new Promise((resolve) => setTimeout(() => resolve(get(key)), readMs)))
+  }
   p.answer((url, q) => (url.endsWith('login.action') ? login(q) : ver(q)))
   // what the start screen loads ahead, with the screen shown at that moment
   const preloaded: string[] = []
-  const note = (what: string) => preloaded.push(`${what} over ${p.pages.stack.map((e) => e.path).join(',')}`)
+  // and how many requests had gone out by then
+  const sentBefore: number[] = []
+  const note = (what: string) => {
+    preloaded.push(`${what} over ${p.pages.stack.map((e) => e.path).join(',')}`)
+    sentBefore.push(p.calls.length)
+  }
   vi.spyOn(p.pages, 'preload').mockImplementation(note)
   if (stored) {
     p.secrets.set('LOGIN_NAME', 'u1')
@@ -33,7 +43,7 @@ async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), l
   await vi.advanceTimersByTimeAsync(wait)
   await run
   await settle()
-  return { p, loading, preloaded, screens: () => p.pages.stack.map((e) => e.path), actions: () => p.calls.map((c) => c.url.split('/').pop()) }
+  return { p, loading, preloaded, sentBefore, screens: () => p.pages.stack.map((e) => e.path), actions: () => p.calls.map((c) => c.url.split('/').pop()) }
 }
 
 describe('start screen', () => {
@@ -81,11 +91,19 @@ describe('start screen', () => {
   })
 
   describe('loads the shell and the map tab ahead only on the way to them', () => {
-    it('while the automatic login travels', async () => {
-      // the login never answers: what was loaded ahead was asked for before it ran out of time
-      const { preloaded, actions } = await setup({ login: () => 'silent' as const, wait: 15000 })
+    it('with stored credentials, while the version check travels', async () => {
+      const { preloaded, sentBefore, actions } = await setup({ login: () => 'silent' as const, wait: 15000 })
       expect(actions()).toEqual(['ZemtuUpdate.action', 'login.action'])
       expect(preloaded).toEqual(['index over loading', 'template/map_page over loading', 'map engine over loading'])
+      // asked for while only the version check had gone out
+      expect(sentBefore).toEqual([1, 1, 1])
+    })
+
+    it('with stored credentials read after the version reply, right after the login request', async () => {
+      const { preloaded, sentBefore, actions } = await setup({ login: () => 'silent' as const, wait: 16000, readMs: 500 })
+      expect(actions()).toEqual(['ZemtuUpdate.action', 'login.action'])
+      expect(preloaded).toEqual(['index over loading', 'template/map_page over loading', 'map engine over loading'])
+      expect(sentBefore).toEqual([2, 2, 2])
     })
 
     it('without stored credentials, once the login screen has been drawn', async () => {
@@ -97,8 +115,8 @@ describe('start screen', () => {
     it.each<[string, PhoneKind]>([
       ['Android downloads', 'android'],
       ['an iPhone stops', 'iphone'],
-    ])('not when an update is announced (%s)', async (_n, phone) => {
-      const { preloaded } = await setup({ phone, ver: version('3.2.0') })
+    ])('without stored credentials not when an update is announced (%s)', async (_n, phone) => {
+      const { preloaded } = await setup({ phone, ver: version('3.2.0'), stored: false })
       await vi.advanceTimersByTimeAsync(1000)
       expect(preloaded).toEqual([])
     })

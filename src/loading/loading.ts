@@ -68,12 +68,22 @@ export function createLoading({ platform, request, msgShow, settings, maps, mapS
 
   async function checkUpdate(): Promise<void> {
     storedLogin = readStoredLogin()
+    // stored credentials mean an automatic login: the shell's code loads while the version check
+    // travels (once it has answered, the login request goes out first)
+    void storedLogin.then(([name, password]) => {
+      if (name !== null && password !== null && !versionAnswered) preloadShell()
+    })
     await ajaxVer(runtime.versionName())
   }
 
   // Nothing beyond the start and login screens is fetched before the login screen shows: the shell's
-  // code (and the map engine's) loads once an automatic login is under way, or behind the login screen.
+  // code (and the map engine's) loads once stored credentials have been found for an automatic login,
+  // or behind the login screen.
+  let preloaded = false
+  let versionAnswered = false
   const preloadShell = (): void => {
+    if (preloaded) return
+    preloaded = true
     preloadedPages.forEach((path) => pages.preload(path))
     // a failed load is tried again by the map tab itself
     maps.load().catch(() => undefined)
@@ -81,6 +91,7 @@ export function createLoading({ platform, request, msgShow, settings, maps, mapS
 
   async function ajaxVer(installed: string): Promise<void> {
     const outcome = await request.askForm('ZemtuUpdate.action', [])
+    versionAnswered = true
     // a failed or unreadable check, 1 or -1: go on as if the version were current
     if (outcome.kind !== 'reply' || isNumberReply(outcome.value, 1) || isNumberReply(outcome.value, -1)) return loginAuto()
     const newest = announcedVersion(outcome.value)
@@ -141,7 +152,7 @@ export function createLoading({ platform, request, msgShow, settings, maps, mapS
       afterPaint(preloadShell)
       return
     }
-    // the login request goes out first; the shell's code loads while it travels
+    // the login request goes out first; the shell's code, if it is not loading yet, while it travels
     const login = loginAjax(name, password)
     preloadShell()
     await login

@@ -64,6 +64,8 @@ export class PageManager {
   private readonly loaders = new Map<string, Loader>()
   private readonly hooks = new Map<string, Hooks>()
   private readonly entries = new Map<string, PageEntry>()
+  /** the screens whose code has loaded; one of them opens in the same task, with no wait for its loader */
+  private readonly loaded = new Map<string, Component>()
   /** Things above every screen that take the back key first (dialogs); the last added is asked first. */
   private readonly backInterceptors: Array<() => boolean> = []
 
@@ -73,7 +75,7 @@ export class PageManager {
 
   /** Starts loading a screen's code ahead of its opening. */
   preload(path: string): void {
-    void this.loaders.get(path)?.().catch(() => undefined)
+    if (this.loaders.has(path) && !this.loaded.has(path)) void this.fetchCode(path).catch(() => undefined)
   }
 
   get(id: string): PageEntry | undefined {
@@ -264,12 +266,24 @@ export class PageManager {
     return entry
   }
 
+  private async fetchCode(path: string): Promise<Component> {
+    const loader = this.loaders.get(path)
+    if (!loader) throw new Error(`no screen registered as ${path}`)
+    const component = markRaw((await loader()).default)
+    this.loaded.set(path, component)
+    return component
+  }
+
   private async load(entry: PageEntry): Promise<void> {
+    // a module import takes at least a task even when the code is there: a screen loaded before is
+    // drawn together with whatever opened it, in one frame
+    const ready = this.loaded.get(entry.path)
+    if (ready) {
+      entry.component = ready
+      return
+    }
     try {
-      const loader = this.loaders.get(entry.path)
-      if (!loader) throw new Error(`no screen registered as ${entry.path}`)
-      const mod = await loader()
-      entry.component = markRaw(mod.default)
+      entry.component = await this.fetchCode(entry.path)
     } catch (e) {
       // a screen that cannot load leaves nothing behind, so a later opening starts afresh
       this.entries.delete(entry.id)

@@ -1,7 +1,7 @@
 import type { Platform } from '../types'
 import { PageManager } from '../pages'
 import { browserHttp } from './http'
-import { browserStore, encryptedCredentials, memoryCredentials, protectedStorageAvailable } from './store'
+import { browserStore, encryptedCredentials, memoryCredentials, protectedStorageAvailable, warmCredentials } from './store'
 import { browserDialogs } from './dialogs'
 import { browserRuntime } from './runtime'
 import { browserNetwork } from './network'
@@ -17,6 +17,7 @@ export function createBrowserPlatform(options: { video?: BrowserVideoOptions } =
   const secure = protectedStorageAvailable()
   if (!secure) console.warn('No protected storage here (not a secure context): the login is kept for this run only.')
   const credentials = secure ? encryptedCredentials : memoryCredentials()
+  if (secure) warmCredentials()
   installBrowserBackKey(pages)
   return {
     pages,

@@ -62,6 +62,14 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out
 }
 
+/**
+ * Starts opening the key store when credentials are stored, so that reading them at the start waits
+ * for no IndexedDB round trip of its own.
+ */
+export function warmCredentials(): void {
+  if (Object.keys(localStorage).some((k) => k.startsWith(PREFIX))) void credentialKey().catch(() => undefined)
+}
+
 /** True where WebCrypto and IndexedDB are usable (secure contexts: https, localhost). */
 export function protectedStorageAvailable(): boolean {
   return typeof crypto !== 'undefined' && !!crypto.subtle && typeof indexedDB !== 'undefined'
