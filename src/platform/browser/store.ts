@@ -67,7 +67,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * for no IndexedDB round trip of its own.
  */
 export function warmCredentials(): void {
-  if (Object.keys(localStorage).some((k) => k.startsWith(PREFIX))) void credentialKey().catch(() => undefined)
+  try {
+    if (Object.keys(localStorage).some((k) => k.startsWith(PREFIX))) void credentialKey().catch(() => undefined)
+  } catch {
+    // only a head start: where the storage cannot be read, reading the credentials says so later
+  }
 }
 
 /** True where WebCrypto and IndexedDB are usable (secure contexts: https, localhost). */
