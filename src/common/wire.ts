@@ -103,6 +103,16 @@ export function statusOf(reply: unknown): string | undefined {
   return undefined
 }
 
+/** A reply (or a field of one) as an object; anything else reads as an empty one. */
+export function asObject(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+}
+
+/** The objects of a list field of a reply; no list reads as an empty one. */
+export function recordList(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : []
+}
+
 /** True when the reply is the number n, bare or as the JSON string "n". */
 export function isNumberReply(reply: unknown, n: number): boolean {
   return typeof reply === 'number' ? reply === n : typeof reply === 'string' && reply.trim() === String(n)

@@ -3,20 +3,11 @@
 import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
 import type { Outcome } from '../../common/request'
-import { isNumberReply, statusOf } from '../../common/wire'
+import { asObject, isNumberReply, recordList as list, statusOf } from '../../common/wire'
 import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
 import type { LngLat, MapService, MapView } from '../../map/types'
 import { createVehicleLayer, type VehicleDrawing } from './vehicles'
-import {
-  asObject,
-  askCommunities as askCommunitiesOf,
-  categoriesOf,
-  layerTimeoutMs,
-  list,
-  requestTimeoutMs,
-  sendStartWave,
-  type StartWave,
-} from './start-wave'
+import { askCommunities as askCommunitiesOf, categoriesOf, layerTimeoutMs, requestTimeoutMs, sendStartWave, type StartWave } from './start-wave'
 
 /** What the page draws on its map; the real one is built on the map service's overlay kinds. */
 export interface MapPageDrawing {

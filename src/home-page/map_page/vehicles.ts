@@ -9,7 +9,7 @@
 import type { Platform, WaitingHandle } from '../../platform/types'
 import type { Requester } from '../../common/request'
 import type { MsgShow } from '../../common/msgShow'
-import { statusOf, type ReplyValue } from '../../common/wire'
+import { asObject, recordList as list, statusOf, type ReplyValue } from '../../common/wire'
 import type { LngLat } from '../../map/types'
 
 /** the refresh pass */
@@ -76,14 +76,6 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 function shown(v: unknown): Shown {
   return typeof v === 'number' ? v : text(v)
-}
-
-function asObject(v: ReplyValue): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-}
-
-function list(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : []
 }
 
 function pointOf(lng: unknown, lat: unknown): LngLat | null {

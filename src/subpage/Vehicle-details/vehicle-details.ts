@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { WaitingHandle } from '../../platform/types'
 import type { ScreenDeps } from '../../common/use-screen'
-import { statusOf, type ReplyValue } from '../../common/wire'
+import { asObject, statusOf, type ReplyValue } from '../../common/wire'
 import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
 import { TimpleVehCustomOverlay, createStopLayer, routeLine, trackEndMarker, type StopLayer } from '../../map/overlays'
@@ -28,10 +28,6 @@ export function dayText(d: Date): string {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-function asObject(v: ReplyValue): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-}
 
 interface TrackPoint {
   point: LngLat

@@ -9,7 +9,7 @@ import type { Requester } from '../../common/request'
 import type { MsgShow } from '../../common/msgShow'
 import type { MapEngine } from '../../map/engine'
 import type { LngLat, MapView, PictureMarker, Removable } from '../../map/types'
-import { sameCode, statusOf, type ReplyValue } from '../../common/wire'
+import { asObject, sameCode, statusOf, type ReplyValue } from '../../common/wire'
 import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
 import { VEHICLE_ON_VIDEO_PAGE, VehicleInfoOverlay, vehicleMarker, type Shown } from '../../map/overlays'
@@ -74,10 +74,6 @@ function text(v: unknown): string {
 
 function objects(v: unknown): Record<string, unknown>[] {
   return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e)) : []
-}
-
-function asObject(v: ReplyValue): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 
 /** The vehicle's name from `ServiceName`, or from `serviceName` where the server fills that one. */
