@@ -22,7 +22,7 @@ describe('page manager', () => {
     expect(pages.stack.map((e) => e.path)).toEqual(['a', 'c'])
   })
 
-  it('ignores the back key while a screen slides in; while it slides out the key passes it by', async () => {
+  it('hands a back press made while a screen slides in to that screen once it is up; while it slides out the key passes it by', async () => {
     const pages = manager()
     await pages.open('a')
     const heard: string[] = []
@@ -30,9 +30,14 @@ describe('page manager', () => {
     await pages.open('b', { animation: 'slide-in-right' })
     pages.onBack('b', () => heard.push('b'))
     pages.back()
-    expect(heard).toEqual([])
-    await vi.advanceTimersByTimeAsync(300)
     pages.back()
+    expect(heard).toEqual([])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(heard).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    // one press reaches the new screen, however many were made during its slide
+    expect(heard).toEqual(['b'])
+    await vi.advanceTimersByTimeAsync(1000)
     expect(heard).toEqual(['b'])
     pages.close('b', 'slide-in-right')
     expect(pages.stack).toHaveLength(2)
@@ -43,6 +48,63 @@ describe('page manager', () => {
     expect(pages.stack).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(300)
     expect(pages.stack.map((e) => e.id)).toEqual(['a'])
+  })
+
+  it('closes a screen without a back rule when a press made during its slide comes through', async () => {
+    const pages = manager()
+    await pages.open('a')
+    await pages.open('b', { animation: 'slide-in-right' })
+    pages.back()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(pages.stack.map((e) => e.id)).toEqual(['a'])
+  })
+
+  it('holds a back press made while the code of the screen being opened still loads', async () => {
+    const pages = manager()
+    await pages.open('a')
+    const heard: string[] = []
+    pages.onBack('a', () => heard.push('a'))
+    let arrive!: () => void
+    pages.register('slow', () => new Promise((resolve) => (arrive = () => resolve({ default: {} }))))
+    const opened = pages.open('slow', { animation: 'slide-in-right' })
+    pages.back()
+    expect(heard).toEqual([])
+    arrive()
+    await opened
+    pages.onBack('slow', () => heard.push('slow'))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(heard).toEqual(['slow'])
+  })
+
+  it('drops a press held for a screen whose code does not load', async () => {
+    const pages = manager()
+    await pages.open('a')
+    const heard: string[] = []
+    pages.onBack('a', () => heard.push('a'))
+    pages.register('broken', async () => {
+      throw new Error('network')
+    })
+    const opened = pages.open('broken')
+    pages.back()
+    await expect(opened).rejects.toThrow('network')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(heard).toEqual([])
+    pages.back()
+    expect(heard).toEqual(['a'])
+  })
+
+  it('gives a dialog over the sliding screen the press at once', async () => {
+    const pages = manager()
+    await pages.open('a')
+    await pages.open('b', { animation: 'slide-in-right' })
+    const heard: string[] = []
+    pages.onBack('b', () => heard.push('b'))
+    const stop = pages.interceptBack(() => (heard.push('dialog'), true))
+    pages.back()
+    expect(heard).toEqual(['dialog'])
+    stop()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(heard).toEqual(['dialog'])
   })
 
   it('runs an opening animation for the time asked, or for its own time', async () => {

@@ -68,6 +68,10 @@ export class PageManager {
   private readonly loaded = new Map<string, Component>()
   /** Things above every screen that take the back key first (dialogs); the last added is asked first. */
   private readonly backInterceptors: Array<() => boolean> = []
+  /** screens being opened whose code is still on its way */
+  private opening = 0
+  /** a back press made while a screen was opening: it is that screen's, and reaches it once it is up */
+  private heldBack = false
 
   register(path: string, loader: Loader): void {
     this.loaders.set(path, loader)
@@ -117,14 +121,19 @@ export class PageManager {
     entry.animation = options.animation ?? 'none'
     entry.durationMs = options.durationMs ?? animationMs[entry.animation]
     entry.phase = entry.animation === 'none' ? 'shown' : 'enter'
-    await this.load(entry)
-    this.stack.push(entry)
-    if (entry.phase === 'enter') {
-      setTimeout(() => {
-        if (entry.phase === 'enter') entry.phase = 'shown'
-      }, entry.durationMs)
+    this.opening++
+    try {
+      await this.load(entry)
+    } catch (e) {
+      // the screen the press was meant for never came
+      if (--this.opening === 0) this.heldBack = false
+      throw e
     }
+    this.opening--
+    this.stack.push(entry)
     if (options.replace && opener) this.close(opener.id)
+    if (entry.phase === 'enter') this.settleAfter(entry, entry.durationMs)
+    else this.passHeldBack()
     return entry
   }
 
@@ -145,11 +154,22 @@ export class PageManager {
     e.animation = fadeMs > 0 ? 'fade-in' : 'none'
     e.phase = fadeMs > 0 ? 'enter' : 'shown'
     e.visible = true
-    if (fadeMs > 0) {
-      setTimeout(() => {
-        if (e.phase === 'enter') e.phase = 'shown'
-      }, fadeMs)
-    }
+    if (fadeMs > 0) this.settleAfter(e, fadeMs)
+  }
+
+  /** Ends an opening animation after its time, and hands the screen a back press held meanwhile. */
+  private settleAfter(entry: PageEntry, ms: number): void {
+    setTimeout(() => {
+      if (entry.phase !== 'enter') return
+      entry.phase = 'shown'
+      this.passHeldBack()
+    }, ms)
+  }
+
+  private passHeldBack(): void {
+    if (!this.heldBack || this.opening > 0 || this.top()?.phase === 'enter') return
+    this.heldBack = false
+    this.back()
   }
 
   hide(id: string): void {
@@ -227,7 +247,13 @@ export class PageManager {
       if (this.backInterceptors[i]!()) return
     }
     const top = this.top()
-    if (!top || top.phase === 'enter') return
+    if (this.opening > 0 || top?.phase === 'enter') {
+      // a press during an opening is meant for the screen that opens: it gets it once it is up (one
+      // press, however many were made, so that a hurried double press cannot quit the app below)
+      this.heldBack = true
+      return
+    }
+    if (!top) return
     const target = this.visible()!
     const handler = this.hooks.get(target.id)?.back ?? (target !== top ? this.hooks.get(top.id)?.back : null)
     if (handler) handler()
@@ -237,6 +263,7 @@ export class PageManager {
   /** Ends the app: every screen goes, nothing runs any more. */
   closeAll(): void {
     this.state.closed = true
+    this.heldBack = false
     for (const e of [...this.stack].reverse()) this.close(e.id)
     this.backInterceptors.length = 0
   }
