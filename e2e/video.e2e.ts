@@ -164,3 +164,23 @@ test.describe('live vehicle video', () => {
     expect(sent(demo, 'selectVehTrack.action')).toBe(asked + 1)
   })
 })
+
+test.describe('live vehicle video, leaving while its map moves', () => {
+  test('back while the fallback zooms the map to the street raises no page error', async ({ app, demo }) => {
+    demo.faults.set('selectVehTrack.action', { kind: 'bare', value: 1 })
+    await app.clock.install()
+    await openVideo(app, demo)
+    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 2000))
+    await expect.poll(() => demo.requestLog.some((r) => r.path.endsWith('selectStreet.action') && r.status !== null)).toBe(true)
+    const pane = screen(app).locator('.leaflet-map-pane')
+    // frame by frame until the zoom animation runs
+    await expect(async () => {
+      await app.clock.runFor(16)
+      await expect(pane).toHaveClass(/leaflet-zoom-anim/, { timeout: 0 })
+    }).toPass()
+    await screen(app).locator('.van-nav-bar__left').click()
+    await expect(screen(app)).toHaveCount(0)
+    await app.clock.runFor(2000)
+    await expect(app.locator('[data-page="template/map_page"]')).toBeVisible()
+  })
+})

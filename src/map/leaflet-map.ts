@@ -765,6 +765,10 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
       for (const holder of controlHolders) holder.remove()
       controlHolders.clear()
       drawn.clear()
+      // Leaflet ends a zoom animation from a timer of its own, which would then work on a map already
+      // taken apart (its panes are gone): the animation is given up as the map goes. Pans and flights
+      // are stopped by remove() itself.
+      ;(map as unknown as { _animatingZoom?: boolean })._animatingZoom = false
       map.remove()
     },
   }
