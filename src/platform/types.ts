@@ -30,8 +30,11 @@ export interface ProgressBarHandle {
 
 export interface Dialogs {
   toast(text: string, options?: ToastOptions): void
-  /** Ends every toast that is up: a new choice of the user makes the notices of the old one stale. */
-  closeToasts(): void
+  /**
+   * Ends every toast that is up (a new choice of the user makes the notices of the old one stale), or
+   * only those with `text` (a notice that the user's last step has made untrue).
+   */
+  closeToasts(text?: string): void
   /** A waiting dialog that covers the screen; `backCloses` false keeps it up on the back key. */
   waiting(text: string, options?: { backCloses?: boolean }): WaitingHandle
   /** Modal message box; resolves when dismissed. */

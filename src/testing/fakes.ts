@@ -24,8 +24,10 @@ import {
 
 export interface Shown {
   toasts: Array<{ text: string; duration?: string; centred?: boolean }>
-  /** how often closeToasts was called */
+  /** how often closeToasts was called for every toast */
   toastsClosed: number
+  /** the texts whose toasts closeToasts(text) ended */
+  toastTextsClosed: string[]
   waiting: Array<{ text: string; backCloses: boolean; open: boolean }>
   alerts: string[]
   confirms: ConfirmOptions[]
@@ -114,7 +116,7 @@ export interface FakePlayer {
 
 export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: number; height: number; pixelRatio: number } } = {}): FakePlatform {
   const pages = new PageManager()
-  const shown: Shown = { toasts: [], toastsClosed: 0, waiting: [], alerts: [], confirms: [], sheets: [] }
+  const shown: Shown = { toasts: [], toastsClosed: 0, toastTextsClosed: [], waiting: [], alerts: [], confirms: [], sheets: [] }
   const calls: FakeHttpCall[] = []
   let handler: FakeHandler = () => 'transport'
   const values = new Map<string, string>()
@@ -124,7 +126,7 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
 
   const dialogs: Dialogs = {
     toast: (text, o = {}) => void shown.toasts.push({ text, duration: o.duration, centred: o.centred }),
-    closeToasts: () => void (shown.toastsClosed += 1),
+    closeToasts: (text) => void (text === undefined ? (shown.toastsClosed += 1) : shown.toastTextsClosed.push(text)),
     waiting(text, { backCloses = true } = {}) {
       const w = { text, backCloses, open: true }
       shown.waiting.push(w)

@@ -16,6 +16,7 @@ import './toast-stack.css'
 import type { Dialogs } from '../types'
 import { holdFocusWhenShown } from '../../common/focus'
 import type { PageManager } from '../pages'
+import { placeClear, watchControls } from './toast-place'
 
 allowMultipleToast()
 
@@ -87,6 +88,18 @@ function quietToasts(): void {
   })
 }
 
+/** Moves the toast columns clear of what they would cover, once the toasts are drawn. */
+function placeColumns(): void {
+  void nextTick(() => {
+    for (const column of columns.values()) if (!column.querySelector('.zt-waiting')) placeClear(column)
+  })
+}
+
+/** the toasts that are up, or those with this text */
+function closeUpToasts(text?: string): void {
+  for (const up of [...upToasts]) if (text === undefined || up.text === text) up.close()
+}
+
 function toParts(date: string | undefined): string[] {
   const d = date && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString().slice(0, 10)
   return d.split('-')
@@ -99,6 +112,7 @@ function toDate(text: string | undefined): Date | undefined {
 }
 
 export function browserDialogs(pages: PageManager): Dialogs {
+  watchControls()
   return {
     toast(text, options = {}) {
       const place: Place = options.centred ? 'middle' : 'bottom'
@@ -121,6 +135,7 @@ export function browserDialogs(pages: PageManager): Dialogs {
         }
         upToasts.add(up)
         quietToasts()
+        placeColumns()
         announce(text)
       }
       // never beside a waiting dialog that is going: the dialog has gone before the toast comes
@@ -128,9 +143,9 @@ export function browserDialogs(pages: PageManager): Dialogs {
       else show()
     },
 
-    closeToasts() {
-      afterWaiting = []
-      for (const up of [...upToasts]) up.close()
+    closeToasts(text) {
+      if (text === undefined) afterWaiting = []
+      closeUpToasts(text)
     },
 
     waiting(text, { backCloses = true } = {}) {
@@ -182,6 +197,8 @@ export function browserDialogs(pages: PageManager): Dialogs {
 
     alert(message, title) {
       return new Promise((resolve) => {
+        // a question that comes makes the notices under it stale
+        closeUpToasts()
         const release = pages.interceptBack(() => {
           closeDialog()
           return true
@@ -199,6 +216,8 @@ export function browserDialogs(pages: PageManager): Dialogs {
 
     confirm({ title, message, buttons }) {
       return new Promise((resolve) => {
+        // a question that comes makes the notices under it stale
+        closeUpToasts()
         let answered = false
         const release = pages.interceptBack(() => {
           closeDialog()
@@ -220,6 +239,8 @@ export function browserDialogs(pages: PageManager): Dialogs {
 
     actionSheet(options, cancelText, title) {
       return new Promise((resolve) => {
+        // a question that comes makes the notices under it stale
+        closeUpToasts()
         const release = pages.interceptBack(() => {
           host.sheet?.choose(-1)
           return true
@@ -252,6 +273,7 @@ export function browserDialogs(pages: PageManager): Dialogs {
     },
 
     imageViewer(urls, start) {
+      closeUpToasts()
       // the viewer is loaded with the first screen that shows one
       void Promise.all([import('vant/es/image-preview/style/index'), import('vant/es/image-preview')]).then(([, vant]) => {
         let release = (): void => undefined
@@ -284,6 +306,8 @@ export function browserDialogs(pages: PageManager): Dialogs {
 
     pickDate({ value, min, max, title }) {
       return new Promise((resolve) => {
+        // a question that comes makes the notices under it stale
+        closeUpToasts()
         const release = pages.interceptBack(() => {
           host.date?.choose(null)
           return true

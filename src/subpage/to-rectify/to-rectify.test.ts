@@ -117,6 +117,15 @@ describe('rectification screen', () => {
     expect(notices()).toEqual([])
   })
 
+  it('a photo that joins ends the notice "您需要上传图片", and only that one', async () => {
+    const { p, r, pick } = await setup()
+    await r.publish()
+    expect(p.shown.toastTextsClosed).toEqual([])
+    await pick('a.jpg')
+    expect(p.shown.toastTextsClosed).toEqual(['您需要上传图片'])
+    expect(p.shown.toastsClosed).toBe(0)
+  })
+
   it.each([
     ['with only a description', 'ab', false],
     ['after the only photo is deleted', '', true],

@@ -102,7 +102,10 @@ export function createToRectify({ platform, request, msgShow, settings, page }: 
       // a picture that cannot be decoded is left out, without a word
       return
     }
-    if (!ended) state.photos.push(url)
+    if (ended) return
+    state.photos.push(url)
+    // the notice that a photo is missing is untrue now
+    dialogs.closeToasts('您需要上传图片')
   }
 
   /** The add-photo tile: camera or gallery; picked photos join as their compressions finish. */
