@@ -83,7 +83,8 @@ test.describe('vehicle layer', () => {
     const drawn = [a!, ...rest].map((v) => v.serviceName)
     await vehicleLayer(app, demo)
     await expect(markers(app)).toHaveCount(drawn.length)
-    expect(await markers(app).evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(drawn)
+    // each marker comes with its vehicle's route reply, in whatever order those arrive
+    expect((await markers(app).evaluateAll((els) => els.map((e) => e.getAttribute('title')))).sort()).toEqual([...drawn].sort())
     // each route ends in its vehicle's marker, bright green over dark green
     for (const m of await markers(app).all()) {
       const at = centre((await m.boundingBox())!)
