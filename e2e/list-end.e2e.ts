@@ -40,10 +40,10 @@ function finger(cdp: CDPSession) {
 }
 
 /** Holds the next request of `action` until the test lets it be answered or fail. */
-function holdNext(app: Page, action: string) {
+async function holdNext(app: Page, action: string) {
   let settle!: (answer: boolean) => void
   const decided = new Promise<boolean>((resolve) => (settle = resolve))
-  void app.route(
+  await app.route(
     (url) => url.pathname.endsWith(`/zemtu/${action}`),
     async (route: Route) => ((await decided) ? route.continue() : route.abort('failed')),
     { times: 1 },
@@ -55,7 +55,7 @@ const atEnd = (list: Locator) => list.evaluate((el) => el.scrollTop + el.clientH
 
 interface Opened {
   screen: Locator
-  /** the list's first row, where a pull down begins */
+  /** its rows; a pull down begins on the first */
   rows: Locator
 }
 
@@ -129,11 +129,11 @@ test.describe('the end of a problem list', () => {
         await hand.drag(list, 200, row.y - top + 10)
       }
       await expect(head).toHaveText('加载中...')
-      const page2 = holdNext(app, action)
+      const page2 = await holdNext(app, action)
 
       // up to the end while the indicator shows: the list's own end lies under it, out of reach
       for (let i = 0; i < 3; i++) await hand.drag(list, -600)
-      expect(await atEnd(list)).toBe(true)
+      await expect.poll(() => atEnd(list)).toBe(true)
       await app.clock.runFor(2100)
       await expect(head).toHaveText('')
       // pulls up against the end scroll nothing
@@ -146,7 +146,7 @@ test.describe('the end of a problem list', () => {
       await expect(shown.getByText('正在加载...')).toBeHidden()
       expect(sent).toEqual([1, 2])
       // the user pulls up at the end again: page 2 once more, with its caption until it is answered
-      const again = holdNext(app, action)
+      const again = await holdNext(app, action)
       await hand.drag(list, -300)
       await expect.poll(() => sent).toEqual([1, 2, 2])
       await expect(shown.getByText('正在加载...')).toBeVisible()
