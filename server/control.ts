@@ -1,7 +1,7 @@
 // Control endpoints under /__demo/ for tests that run in another process.
 //   POST /__demo/fault     {action, fault}  (fault null removes the action's fault)
 //   POST /__demo/reset     faults cleared, data and settings back to the seed, request record and log emptied
-//   POST /__demo/settings  {version?: string|number, apkBytesPerSecond?: number}
+//   POST /__demo/settings  {version?: string|number, apkBytesPerSecond?: number, cacheableReplies?: boolean}
 //   GET  /__demo/requests?action=login.action   the recorded API requests, oldest first
 //   GET  /__demo/uploads   the photos the upload service stored (path, size, width, height, time)
 //   GET  /__demo/steps?eventCode=…   handling steps recorded by clients, oldest first

@@ -47,6 +47,11 @@ export function sendText(res: ServerResponse, status: number, body: string, cont
   res.end(res.req.method === 'HEAD' ? undefined : buf)
 }
 
+/** How an API or video-platform reply may be kept by its client. */
+export function replyCaching(settings: { cacheableReplies?: boolean }): Record<string, string> {
+  return { 'Cache-Control': settings.cacheableReplies ? 'private, max-age=3600' : 'no-store' }
+}
+
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   sendText(res, status, JSON.stringify(value), 'application/json; charset=utf-8', { 'Cache-Control': 'no-store' })
 }

@@ -71,6 +71,11 @@ export interface DemoSettings {
   version: string | number
   /** throttle of the update packages in bytes per second; 0 sends at full speed */
   apkBytesPerSecond: number
+  /**
+   * the API and video-platform replies say they may be kept for an hour instead of `no-store`, as a
+   * careless real server might: a client must still keep none of them (their queries hold passwords)
+   */
+  cacheableReplies?: boolean
 }
 
 /** A picture or other file served under /img/. */

@@ -13,7 +13,7 @@ import { readFile } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
-import { answerServiceFault, sendBytes, sendText, type Mount, type ServerContext } from './http.js'
+import { answerServiceFault, replyCaching, sendBytes, sendText, type Mount, type ServerContext } from './http.js'
 import { isValidCallback } from './wire.js'
 import type { DemoState } from './types.js'
 
@@ -110,10 +110,11 @@ function fieldsOf(rawQuery: string): Record<string, string> {
 
 const PLAIN = 'text/plain; charset=utf-8'
 
-function sendPlatformJson(res: ServerResponse, value: unknown, callback: string | undefined): void {
+function sendPlatformJson(res: ServerResponse, value: unknown, callback: string | undefined, ctx: ServerContext): void {
   const body = JSON.stringify(value)
-  if (callback !== undefined) sendText(res, 200, `${callback}(${body})`, 'application/javascript; charset=utf-8', { 'Cache-Control': 'no-store' })
-  else sendText(res, 200, body, PLAIN, { 'Cache-Control': 'no-store' })
+  const caching = replyCaching(ctx.state.settings)
+  if (callback !== undefined) sendText(res, 200, `${callback}(${body})`, 'application/javascript; charset=utf-8', caching)
+  else sendText(res, 200, body, PLAIN, caching)
 }
 
 function escapeHtml(text: string): string {
@@ -191,24 +192,24 @@ export const videoPlatformMount: Mount = {
         return
       }
       if (!credentialsRight) {
-        sendPlatformJson(res, { result: 5, message: 'user or password wrong' }, callback)
+        sendPlatformJson(res, { result: 5, message: 'user or password wrong' }, callback, ctx)
         return
       }
       const jsession = randomBytes(16).toString('hex')
       sessionsOf(state).add(jsession)
-      sendPlatformJson(res, { result: 0, jsession, account_name: videoAccount }, callback)
+      sendPlatformJson(res, { result: 0, jsession, account_name: videoAccount }, callback, ctx)
       return
     }
 
     if (rest === 'StandardApiAction_getDeviceOlStatus.action') {
       if (await answerServiceFault(ctx.faults.take('video-status'), req, res, ctx, PLAIN)) return
       if (!q.jsession || !sessionsOf(state).has(q.jsession)) {
-        sendPlatformJson(res, { result: 4, message: 'session expired' }, undefined)
+        sendPlatformJson(res, { result: 4, message: 'session expired' }, undefined, ctx)
         return
       }
       const vehicle = state.vehicles.find((v) => v.isNew === '0' && v.vehCarema !== '' && v.vehCarema === q.devIdno)
       const onlines = vehicle ? [{ did: vehicle.vehCarema, vid: vehicle.vehPlate, online: vehicle.videoOnline ? 1 : 0 }] : []
-      sendPlatformJson(res, { result: 0, onlines }, undefined)
+      sendPlatformJson(res, { result: 0, onlines }, undefined, ctx)
       return
     }
 

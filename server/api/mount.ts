@@ -2,15 +2,15 @@
 // set for its action, and answers <callback>(<value>).
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Mount, ServerContext } from '../http.js'
-import { sendText } from '../http.js'
+import { replyCaching, sendText } from '../http.js'
 import { callbackBody, checkEntry, decodeApiQuery, isValidCallback, replyValueText, status, type ApiReply } from '../wire.js'
 import { actions } from './index.js'
 import type { ActionDef } from './registry.js'
 
 const JS = 'application/javascript; charset=utf-8'
 
-function sendBody(res: ServerResponse, body: string): void {
-  sendText(res, 200, body, JS, { 'Cache-Control': 'no-store' })
+function sendBody(res: ServerResponse, body: string, ctx: ServerContext): void {
+  sendText(res, 200, body, JS, replyCaching(ctx.state.settings))
 }
 
 async function normalReply(def: ActionDef, unreadable: boolean, ctx: ServerContext, decoded: ReturnType<typeof decodeApiQuery>): Promise<ApiReply> {
@@ -72,20 +72,20 @@ export const apiMount: Mount = {
           sendText(res, fault.status, `demo fault: HTTP ${fault.status}`)
           return
         case 'bare':
-          sendBody(res, callbackBody(cb, String(fault.value)))
+          sendBody(res, callbackBody(cb, String(fault.value)), ctx)
           return
         case 'string':
-          sendBody(res, callbackBody(cb, JSON.stringify(fault.value)))
+          sendBody(res, callbackBody(cb, JSON.stringify(fault.value)), ctx)
           return
         case 'invalid-json':
-          sendBody(res, callbackBody(cb, JSON.stringify('{broken')))
+          sendBody(res, callbackBody(cb, JSON.stringify('{broken')), ctx)
           return
         case 'raw':
-          sendBody(res, fault.body)
+          sendBody(res, fault.body, ctx)
           return
         case 'wrong-callback': {
           const reply = def ? await normalReply(def, decoded.unreadable, ctx, decoded) : status('2')
-          sendBody(res, callbackBody(`${cb}_other`, replyValueText(reply)))
+          sendBody(res, callbackBody(`${cb}_other`, replyValueText(reply)), ctx)
           return
         }
       }
@@ -97,6 +97,6 @@ export const apiMount: Mount = {
     }
     const reply = await normalReply(def, decoded.unreadable, ctx, decoded)
     if (res.destroyed) return
-    sendBody(res, callbackBody(cb, replyValueText(reply)))
+    sendBody(res, callbackBody(cb, replyValueText(reply)), ctx)
   },
 }

@@ -1,9 +1,9 @@
 import type { Dialer } from '../types'
+import { telLink } from '../link-rules'
 
 export const browserDialer: Dialer = {
   dial(number) {
-    // only the characters a phone number has reach the tel: link
-    const digits = number.replace(/[^0-9+*#,;-]/g, '')
-    if (digits) window.location.href = `tel:${digits}`
+    const link = telLink(number)
+    if (link) window.location.href = link
   },
 }

@@ -9,7 +9,9 @@ async function timed(url: string, init: RequestInit, { timeoutMs }: HttpRequestO
     ctrl.abort()
   }, timeoutMs)
   try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal, credentials: 'omit' })
+    // no-store: some queries carry a password (the login, the password change, the video platform's
+    // login), and whatever the server says of its replies, none of them is kept in the browser's cache
+    const res = await fetch(url, { ...init, signal: ctrl.signal, credentials: 'omit', cache: 'no-store' })
     const text = await res.text()
     if (timedOut) throw new HttpError('timeout')
     return { status: res.status, text }

@@ -1,5 +1,6 @@
 // App links, web pages and the dialer through @capacitor/app-launcher.
 import type { AppLinks, Dialer } from '../types'
+import { isOpenable, telLink } from '../link-rules'
 
 /** The part of @capacitor/app-launcher this module uses. */
 export interface AppLauncherPlugin {
@@ -7,19 +8,10 @@ export interface AppLauncherPlugin {
   openUrl(options: { url: string }): Promise<{ completed: boolean }>
 }
 
-/** What this app opens: web pages, the Baidu map app's links (Android, iOS) and the dialer. */
-const openableSchemes = ['http:', 'https:', 'bdapp:', 'baidumap:', 'tel:']
-
-function schemeOf(url: string): string {
-  const m = /^([a-z][a-z0-9+.-]*:)/i.exec(url)
-  return m ? m[1]!.toLowerCase() : ''
-}
-
 export function nativeLinks(launcher: AppLauncherPlugin): AppLinks {
   return {
     open(url) {
-      // links of another kind (intent:, file:, javascript:) never leave the app
-      if (!openableSchemes.includes(schemeOf(url))) return
+      if (!isOpenable(url)) return
       launcher.openUrl({ url }).catch(() => undefined)
     },
     async isInstalled(packageName) {
@@ -37,9 +29,8 @@ export function nativeLinks(launcher: AppLauncherPlugin): AppLinks {
 export function nativeDialer(launcher: AppLauncherPlugin): Dialer {
   return {
     dial(number) {
-      // only the characters a phone number has reach the tel: link
-      const digits = number.replace(/[^0-9+*#,;-]/g, '')
-      if (digits) launcher.openUrl({ url: `tel:${digits}` }).catch(() => undefined)
+      const link = telLink(number)
+      if (link) launcher.openUrl({ url: link }).catch(() => undefined)
     },
   }
 }
