@@ -26,12 +26,19 @@ export const test = base.extend<Fixtures>({
     const lines: string[] = []
     page.on('console', (m) => lines.push(m.text()))
     page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`))
+    // whatever the content policy refuses is reported, in the app and in its frames
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(`policy violation: ${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`)
+      })
+    })
     await use(lines)
   },
   /** the page, with the console collected; open the app with openApp() */
   app: async ({ page, consoleLines }, use) => {
     await use(page)
     expect(consoleLines.filter((l) => l.startsWith('pageerror: ')), 'uncaught errors in the page').toEqual([])
+    expect(consoleLines.filter((l) => l.startsWith('policy violation: ')), 'content policy violations').toEqual([])
   },
 })
 

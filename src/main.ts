@@ -12,6 +12,7 @@ import { registerScreens } from './screens'
 import { createMapEngine } from './map/engine'
 import { createMapStart } from './home-page/map_page/start-wave'
 import { loadImage } from './home-page/map_page/load-image'
+import { narrowFrames } from './platform/content-policy'
 
 /** Capacitor.isNativePlatform() of the shell's bridge, read without loading @capacitor/core. */
 function insideNativeShell(): boolean {
@@ -35,6 +36,7 @@ async function boot(): Promise<void> {
     root.setAttribute('data-boot-error', 'true')
     return
   }
+  narrowFrames(settings.videoUrl)
   // inside the native shell its bridge is there before any script runs; its platform loads only there
   const platform = insideNativeShell()
     ? await (await import('./platform/native')).createNativePlatform(settings)

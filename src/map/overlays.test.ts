@@ -39,7 +39,7 @@ function only(map: FakeMap): CustomOverlaySpec {
 
 /** the style rule that gives a marker icon its size and picture */
 function pictureRule(el: HTMLElement): CSSStyleDeclaration {
-  const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules])
+  const rules = [...document.styleSheets, ...document.adoptedStyleSheets].flatMap((sheet) => [...sheet.cssRules])
   const found = rules.filter(
     (r): r is CSSStyleRule => r instanceof CSSStyleRule && [...el.classList].some((c) => r.selectorText === `.${c}`),
   )

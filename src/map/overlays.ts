@@ -268,7 +268,9 @@ export function createMarkerLayer(map: MapView): MarkerLayer {
 // an <img> or an inline picture of its own per icon makes the browser look up and resolve the picture
 // for each of them, and a lone element with a class is the cheapest to make, style and paint. The
 // address goes into the rule through its style property as a CSS string, never into the text of a rule.
-let pictureStyle: HTMLStyleElement | null = null
+// The rules live in a style sheet built in script: the page's content policy lets no <style> element
+// apply. Where a browser cannot build one (iOS before 16.4), each icon carries its look itself.
+let pictureSheet: CSSStyleSheet | null = null
 const pictureClasses = new Map<string, string>()
 
 /** a CSS url() of an address exactly as given: quotes, backslashes and line ends escaped in its string */
@@ -276,23 +278,36 @@ function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`
 }
 
-/** the class of the icons with the picture at `address` */
-function pictureClass(address: string): string {
-  if (pictureStyle === null || !pictureStyle.isConnected) {
-    pictureStyle = document.createElement('style')
-    document.head.append(pictureStyle)
-    pictureClasses.clear()
+function pictureLook(style: CSSStyleDeclaration, address: string): void {
+  const { size } = MARKER_ICON
+  style.setProperty('width', px(size))
+  style.setProperty('height', px(size))
+  style.setProperty('background-size', '100% 100%')
+  style.setProperty('background-image', cssUrl(address))
+}
+
+function sheetOfPictures(): CSSStyleSheet | null {
+  if (typeof CSSStyleSheet !== 'function' || !('adoptedStyleSheets' in document)) return null
+  if (pictureSheet !== null && document.adoptedStyleSheets.includes(pictureSheet)) return pictureSheet
+  try {
+    pictureSheet = new CSSStyleSheet()
+  } catch {
+    return null
   }
-  const sheet = pictureStyle.sheet
+  pictureClasses.clear()
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, pictureSheet]
+  return pictureSheet
+}
+
+/** the class of the icons with the picture at `address`, or null where they carry their look themselves */
+function pictureClass(address: string): string | null {
+  const sheet = sheetOfPictures()
+  if (sheet === null) return null
   const known = pictureClasses.get(address)
-  if (known !== undefined || sheet === null) return known ?? ''
+  if (known !== undefined) return known
   const name = `zt-map-tag-picture-${pictureClasses.size + 1}`
   const rule = sheet.cssRules[sheet.insertRule(`.${name} {}`, sheet.cssRules.length)] as CSSStyleRule
-  const { size } = MARKER_ICON
-  rule.style.setProperty('width', px(size))
-  rule.style.setProperty('height', px(size))
-  rule.style.setProperty('background-size', '100% 100%')
-  rule.style.setProperty('background-image', cssUrl(address))
+  pictureLook(rule.style, address)
   pictureClasses.set(address, name)
   return name
 }
@@ -303,7 +318,9 @@ function pictureClass(address: string): string {
  */
 export function TagCustomOverlay(layer: MarkerLayer, tag: MarkerTag): Removable {
   const root = document.createElement('div')
-  root.className = `zt-map-tag ${pictureClass(tag.icon)}`
+  const picture = pictureClass(tag.icon)
+  root.className = picture === null ? 'zt-map-tag' : `zt-map-tag ${picture}`
+  if (picture === null) pictureLook(root.style, tag.icon)
   root.setAttribute('role', 'button')
   root.setAttribute('aria-label', shown(tag.name))
   root.tabIndex = 0
