@@ -48,6 +48,7 @@ for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription',
 }
 check('iOS may ask for the baidumap: link scheme', /<key>LSApplicationQueriesSchemes<\/key>\s*<array>\s*<string>baidumap<\/string>/.test(plist))
 check('iOS keeps no HTTP reply (queries with passwords)', /URLCache\.shared = URLCache\(memoryCapacity: 0, diskCapacity: 0/.test(read('ios/App/App/AppDelegate.swift')))
+check('iOS answers the native bridge from the main frame only', read('ios/App/App/Base.lproj/Main.storyboard').includes('customClass="AppViewController"') && /guard message\.frameInfo\.isMainFrame/.test(read('ios/App/App/AppViewController.swift')) && read('ios/App/App.xcodeproj/project.pbxproj').includes('AppViewController.swift in Sources'))
 const versions = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])
 check(`iOS version is ${pkg.version}`, versions.length > 0 && versions.every((v) => v === pkg.version))
 
