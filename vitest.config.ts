@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [vue(), Components({ dirs: [], dts: false, resolvers: [VantResolver()] })],
   define: { __APP_VERSION__: JSON.stringify('3.1.0') },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     css: false,
