@@ -3,12 +3,13 @@
 // --no-build serves the app as it was last built.
 //
 // Stopping: Ctrl+C, or a SIGINT, SIGTERM or SIGHUP to this script or to the `npm start` that runs it.
-// A signal to npm alone does not reach this script: npm runs it through a shell (npm → sh → node), hands
-// SIGINT and SIGTERM to that shell only, which ends without passing them on, and ends at once itself on
-// a SIGHUP (or a SIGKILL), leaving the shell. So this script watches the package manager that started it
-// and stops the server when that manager or the shell between is gone: its parent changes, or the
-// manager's process no longer runs. And the server watches this script through an IPC channel, which
-// closes however the script ends, so no server is left behind even when the script is killed outright.
+// A signal to npm alone does not reach this script: npm runs it through a shell (npm → sh → node) and
+// hands SIGINT and SIGTERM to that shell only; on a SIGTERM the shell ends without passing it on, and on a
+// SIGHUP (or a SIGKILL) npm ends at once, leaving the shell. So this script watches the package manager
+// that started it and stops the server when that manager or the shell between is gone: its parent
+// changes, or the manager's process no longer runs. (Ctrl+C reaches every process of the terminal's
+// job, this script and the server too.) And the server watches this script through an IPC channel,
+// which closes however the script ends, so no server is left behind even when the script is killed.
 import { execFileSync, spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 
