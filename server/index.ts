@@ -97,6 +97,11 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     })
 
   const server = createServer()
+  // An idle connection stays until its client closes it (browsers and Node's fetch do after a few
+  // seconds). Had the server its own limit (Node's is 5 s), a client that sends its next request just as
+  // the limit runs out — a busy machine, a process that was busy for a while — would have it reset.
+  // close() ends the idle connections with the rest.
+  server.keepAliveTimeout = 0
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(opts.port ?? 0, host, () => {

@@ -1,6 +1,7 @@
 // Starts a demo server from the command line:
 //   tsx server/main.ts [--port 6501] [--app dist] [--quiet]
-// The port may also come from PORT, the host from HOST (default 127.0.0.1).
+// The port may also come from PORT, the host from HOST (default 127.0.0.1). It stops on SIGINT, SIGTERM
+// and SIGHUP.
 import { resolve } from 'node:path'
 import { demoLogins, startDemoServer } from './index.js'
 
@@ -38,8 +39,12 @@ console.log(`  API ${server.config.url}   images ${server.config.urlImg}`)
 console.log('  demo logins (the README tells how to sign in with them):')
 for (const l of demoLogins) console.log(`    ${l.user}  (${l.role})`)
 
+let stopping = false
 const stop = () => {
+  if (stopping) return
+  stopping = true
   void server.close().then(() => process.exit(0))
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, stop)
+// started by scripts/start.mjs (npm start): its IPC channel closes when the script ends, however it ends
+if (process.connected) process.on('disconnect', stop)

@@ -88,24 +88,32 @@ describe('tiles', () => {
   it('draws a tile in a few milliseconds', () => {
     tileCache.clear()
     const [x, y] = tileOf(YL_CENTRE.lng, YL_CENTRE.lat, 16)
-    const t0 = performance.now()
+    // the process's own processor time, not the clock's: a busy machine makes the drawing wait for a
+    // processor, which the clock counts and this does not
+    const t0 = process.cpuUsage()
     for (let i = 0; i < 20; i++) tilePng(16, x + i, y)
-    // generous for a busy machine; a per-pixel slowdown shows far above it
-    expect((performance.now() - t0) / 20).toBeLessThan(25)
+    const { user, system } = process.cpuUsage(t0)
+    // generous (a tile takes 1 to 2 ms); a per-pixel slowdown shows far above it
+    expect((user + system) / 1000 / 20).toBeLessThan(25)
   })
 
   it('keeps at most its limit of tiles, the least recently used leaving first', () => {
     tileCache.clear()
     const limit = tileCache.limit
-    for (let i = 0; i < limit; i++) tilePng(10, i, 0)
+    // tiles far out draw in a fraction of a millisecond (street zoom takes several times that): filling the
+    // cache is then no long stretch of work that keeps the process from its connections
+    const tile = (i: number) => [6, i % 64, Math.floor(i / 64)] as const
+    const key = (i: number) => tile(i).join('/')
+    expect(limit).toBeLessThan(64 * 64)
+    for (let i = 0; i < limit; i++) tilePng(...tile(i))
     expect(tileCache.size).toBe(limit)
     // the first tile used again: the second is now the oldest
-    tilePng(10, 0, 0)
-    tilePng(10, limit, 0)
+    tilePng(...tile(0))
+    tilePng(...tile(limit))
     expect(tileCache.size).toBe(limit)
-    expect(tileCache.has('10/0/0')).toBe(true)
-    expect(tileCache.has('10/1/0')).toBe(false)
-    expect(tileCache.has(`10/${limit}/0`)).toBe(true)
+    expect(tileCache.has(key(0))).toBe(true)
+    expect(tileCache.has(key(1))).toBe(false)
+    expect(tileCache.has(key(limit))).toBe(true)
   })
 
   it.each([

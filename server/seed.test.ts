@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { RECORDED_DAYS, createSeed, demoCodes, demoTaskCodes, parseLocal, picturePaths, type SeedData } from './seed.js'
+import { RECORDED_DAYS, createSeed, demoCodes, demoTaskCodes, parseLocal, picturePaths, type SeedData, type TrackPoint } from './seed.js'
 import { pictureFor } from './pictures.js'
 
 const majorOf = (code: number) => (code === 0 ? 0 : code >= 21 ? 2 : 1)
@@ -198,30 +198,35 @@ describe.each(days)('seed of %s', (day) => {
 
   it('gives every vehicle recorded days of track points in time order inside its street, each day with its mileage', () => {
     expect(seed.vehicles).toHaveLength(4)
+    // thousands of points: the faults are gathered and compared once (an expect per point costs
+    // seconds of a busy machine's time and would stop at the first fault anyway)
+    const faults: string[] = []
     for (const v of seed.vehicles) {
       const points = seed.tracks[v.serviceCode]!
       expect(points.length).toBeGreaterThan(100)
       expect(v.serviceCode).toMatch(/^[0-9A-F]{32}$/)
+      const fault = (pt: TrackPoint, what: string) => faults.push(`${v.serviceName} ${pt.vtrackTime}: ${what}`)
       let prev = ''
       for (const pt of points) {
-        expect(pt.vtrackTime.slice(0, 10) < day).toBe(true)
-        expect(pt.vtrackTime > prev).toBe(true)
+        if (!(pt.vtrackTime.slice(0, 10) < day)) fault(pt, 'not before the seed day')
+        if (!(pt.vtrackTime > prev)) fault(pt, `not after ${prev}`)
         prev = pt.vtrackTime
-        expect(pt.vtrackAngle >= 0 && pt.vtrackAngle < 360).toBe(true)
-        expect(pt.residence).toBeGreaterThanOrEqual(0)
-        expect(inBox(v.stCode, pt.vtrackLng, pt.vtrackLat)).toBe(true)
-        expect(pt.serviceName).toBe(v.serviceName)
+        if (!(pt.vtrackAngle >= 0 && pt.vtrackAngle < 360)) fault(pt, `angle ${pt.vtrackAngle}`)
+        if (!(pt.residence >= 0)) fault(pt, `residence ${pt.residence}`)
+        if (!inBox(v.stCode, pt.vtrackLng, pt.vtrackLat)) fault(pt, `outside street ${v.stCode}`)
+        if (pt.serviceName !== v.serviceName) fault(pt, `serviceName ${pt.serviceName}`)
       }
       expect(points.some((pt) => pt.residence > 0)).toBe(true)
       // a stop lasts until the next point
       for (let i = 0; i + 1 < points.length; i++) {
         const gapMin = (parseLocal(points[i + 1]!.vtrackTime).getTime() - parseLocal(points[i]!.vtrackTime).getTime()) / 60000
-        expect(gapMin).toBeGreaterThanOrEqual(points[i]!.residence)
+        if (gapMin < points[i]!.residence) fault(points[i]!, `a stop of ${points[i]!.residence} min, the next point ${gapMin} min later`)
       }
       const days = new Set(points.map((pt) => pt.vtrackTime.slice(0, 10)))
       expect(days.size).toBe(RECORDED_DAYS)
-      for (const d of days) expect(seed.mileage.find((m) => m.serviceCode === v.serviceCode && m.date === d)).toBeDefined()
+      for (const d of days) if (!seed.mileage.some((m) => m.serviceCode === v.serviceCode && m.date === d)) faults.push(`${v.serviceName} ${d}: no mileage`)
     }
+    expect(faults).toEqual([])
   })
 })
 

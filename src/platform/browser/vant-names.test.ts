@@ -42,7 +42,9 @@ describe('the title bars', () => {
     document.body.append(root)
     stop = nameVantControls(root)
     root.append(navBar('<span class="van-nav-bar__text">取消</span>', ''))
-    await vi.waitFor(() => expect(root.querySelector('.van-nav-bar__left')!.getAttribute('role')).toBe('button'))
+    // the observer's look comes in the microtasks after the change: by the next task it has been
+    await new Promise((r) => setTimeout(r, 0))
+    expect(root.querySelector('.van-nav-bar__left')!.getAttribute('role')).toBe('button')
   })
 })
 

@@ -1,6 +1,10 @@
 // The shell's platform wired to its plugins: the credentials reach the secure store only.
 import type { Settings } from '../../config'
 import { describe, expect, it, vi } from 'vitest'
+// imported with the file, under the mocks below (vi.mock is hoisted above it): loading the platform
+// cold (Vant's dialogs and the page manager with it) takes seconds of a busy machine, which belong to
+// the file's start, not to the test's time
+import { createNativePlatform } from './index'
 
 const calls = vi.hoisted(() => ({ preferences: [] as string[], secure: [] as string[], values: new Map<string, string>() }))
 
@@ -49,7 +53,6 @@ vi.mock('@capawesome-team/capacitor-file-opener', () => ({ FileOpener: { openFil
 
 describe('the platform inside the shell', () => {
   it('keeps the credentials in the secure store and the rest in Preferences; clearing empties both', async () => {
-    const { createNativePlatform } = await import('./index')
     const platform = await createNativePlatform({} as Settings)
     expect(platform.store.get('LOGIN_INFORMATION')).toBe('{"stCode":"7"}')
     expect(platform.runtime.versionName()).toBe('3.1.0')
