@@ -7,10 +7,12 @@
 // done only where a vehicle stands anyway.
 //
 // The network and the routes are worked out on the tiles (in world shares, see street-grid.ts),
-// and only their corners are given in BD-09: between two corners the route is straight on the
-// tiles, and a straight piece of a few hundred metres stays straight through the datum change to
-// well under a centimetre.
-import { ROAD_LEVELS, bd09OfShare, isWider, lineDrawnAt, linePos, shareOfBd09 } from './street-grid.js'
+// and a route is given in the tiles' datum: every piece of it runs along a line of constant
+// longitude or latitude there, so the points in between follow from the corners by simple
+// interpolation. Only those points are turned into BD-09, one by one: a straight line between two
+// BD-09 corners would bow off the street by a metre or two over a kilometre, the datum change
+// being far from straight at that scale.
+import { ROAD_LEVELS, isWider, lineDrawnAt, lngLatOfShare, linePos, shareOfBd09 } from './street-grid.js'
 
 export interface LngLatBox {
   leftLng: number
@@ -19,11 +21,12 @@ export interface LngLatBox {
   rightLat: number
 }
 
-/** a place of a route: BD-09 longitude, latitude, and the minutes the vehicle stands there (0: it drives on) */
+/** a place of a route: longitude, latitude, and the minutes the vehicle stands there (0: it drives on) */
 export type RoutePlace = [number, number, number]
 
+/** A loop in the tiles' datum (street-grid.ts: TILE_DATUM; bd09OfTile gives a point of it in BD-09). */
 export interface Loop {
-  /** where the loop starts and ends: the start asked for, on its nearest street (BD-09) */
+  /** where the loop starts and ends: the start asked for, on its nearest street */
   start: [number, number]
   /** the corners and stands of the loop after the start, the last one the start again */
   places: RoutePlace[]
@@ -199,7 +202,8 @@ class Network {
 }
 
 /**
- * A loop from `start` through `places` and back, on the drawn streets inside `box` (all BD-09).
+ * A loop from `start` through `places` and back, on the drawn streets inside `box` (all three
+ * BD-09; the loop comes in the tiles' datum).
  * A place with standing minutes becomes the nearest point of a street, with those minutes; a
  * place without is passed at the nearest crossing (and left out when the way goes straight on there).
  */
@@ -239,9 +243,9 @@ export function streetLoop(box: LngLatBox, start: [number, number], places: Rout
     const straight = (a.u === n.u && n.u === b.u && (a.v - n.v) * (b.v - n.v) < 0) || (a.v === n.v && n.v === b.v && (a.u - n.u) * (b.u - n.u) < 0)
     return !straight
   })
-  const bd = (n: GraphNode) => bd09OfShare(n.u, n.v)
+  const at = (n: GraphNode) => lngLatOfShare(n.u, n.v)
   return {
-    start: bd(home),
-    places: kept.slice(1).map((p) => [...bd(p.node), p.minutes] as RoutePlace),
+    start: at(home),
+    places: kept.slice(1).map((p) => [...at(p.node), p.minutes] as RoutePlace),
   }
 }

@@ -8,6 +8,7 @@
 // sit beside them. Every position is BD-09.
 import { createHash } from 'node:crypto'
 import { streetLoop, type Loop } from './routes.js'
+import { bd09OfTile } from './street-grid.js'
 
 // ---------------------------------------------------------------- record types
 
@@ -831,7 +832,7 @@ const vehicleRows: VehicleRow[] = [
   {
     name: '003', plate: '京A·F3103', isNew: '1', vehCarema: '', isUrl: '1', signIn: 1,
     patrols: [[6 * 60 + 30, 10 * 60 + 30], [13 * 60 + 30, 16 * 60], [19 * 60, 22 * 60]],
-    loop: [[116.4064, 39.9033, 0], [116.416, 39.9035, 16], [116.4151, 39.912, 0], [116.4135, 39.912, 20], [116.404, 39.911, 25]],
+    loop: [[116.4064, 39.9033, 0], [116.414, 39.9033, 16], [116.4151, 39.9033, 0], [116.4151, 39.912, 0], [116.4135, 39.912, 20], [116.404, 39.911, 25]],
   },
 ]
 
@@ -848,7 +849,12 @@ const videoVehicleRows: VehicleRow[] = [
 
 const loops = new Map<string, Loop>()
 
-/** A vehicle's patrol loop on the streets of the demo map, with the station it starts from and ends at (worked out once). */
+/**
+ * A vehicle's patrol loop on the streets of the demo map, with the station it starts from and ends
+ * at (worked out once). Its places are in the datum of the map's tiles, where the streets run
+ * straight north–south and west–east: the vehicles drive there, and each point they report is
+ * turned into BD-09.
+ */
 function patrolLoop(row: VehicleRow): Loop {
   let loop = loops.get(row.name)
   if (!loop) {
@@ -882,11 +888,12 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
   const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate())
   const at = (sec: number) => dateTimeText(new Date(midnight.getTime() + sec * 1000))
   const push = (pos: [number, number], angle: number, speed: number, sec: number, residence: number) => {
+    const [lng, lat] = bd09OfTile(pos[0], pos[1])
     points.push({
       serviceCode: v.serviceCode,
       serviceName: v.serviceName,
-      vtrackLng: round6(pos[0]),
-      vtrackLat: round6(pos[1]),
+      vtrackLng: round6(lng),
+      vtrackLat: round6(lat),
       vtrackAngle: angle,
       vtrackSpeed: speed,
       vtrackTime: at(sec),
@@ -954,17 +961,19 @@ export function liveDriving(v: Vehicle, from: Date, hours: number): TrackPoint[]
   const { start, places } = patrolLoop(row)
   let pos: [number, number] = [...start]
   let angle = 0
-  const push = (speed: number, residence: number) =>
+  const push = (speed: number, residence: number) => {
+    const [lng, lat] = bd09OfTile(pos[0], pos[1])
     points.push({
       serviceCode: v.serviceCode,
       serviceName: v.serviceName,
-      vtrackLng: round6(pos[0]),
-      vtrackLat: round6(pos[1]),
+      vtrackLng: round6(lng),
+      vtrackLat: round6(lat),
       vtrackAngle: angle,
       vtrackSpeed: speed,
       vtrackTime: dateTimeText(new Date(t)),
       residence,
     })
+  }
   push(0, 0)
   while (t < end) {
     for (const [lng, lat, stop] of places) {

@@ -132,13 +132,17 @@ export function lngLatOfShare(u: number, v: number): [number, number] {
   return [u * 360 - 180, (Math.atan(Math.sinh(Math.PI * (1 - 2 * v))) * 180) / Math.PI]
 }
 
-/** Where a BD-09 position lies on the tiles, as world shares. */
-export function shareOfBd09(lng: number, lat: number): [number, number] {
-  const [x, y] = gcoord.transform<[number, number]>([lng, lat], gcoord.BD09, tileCrs())
-  return worldShare(x, y)
+/** A BD-09 position in the tiles' datum, as the client converts it. */
+export function tileOfBd09(lng: number, lat: number): [number, number] {
+  return gcoord.transform<[number, number]>([lng, lat], gcoord.BD09, tileCrs())
 }
 
-/** The BD-09 position of a place on the tiles given as world shares. */
-export function bd09OfShare(u: number, v: number): [number, number] {
-  return gcoord.transform<[number, number]>(lngLatOfShare(u, v), tileCrs(), gcoord.BD09)
+/** The BD-09 position of a position in the tiles' datum. */
+export function bd09OfTile(lng: number, lat: number): [number, number] {
+  return gcoord.transform<[number, number]>([lng, lat], tileCrs(), gcoord.BD09)
+}
+
+/** Where a BD-09 position lies on the tiles, as world shares. */
+export function shareOfBd09(lng: number, lat: number): [number, number] {
+  return worldShare(...tileOfBd09(lng, lat))
 }
