@@ -3,7 +3,7 @@
 // the track as straight lines between the points, so every such line must run over street
 // pixels of the tiles, for the recorded days, today's driving so far and what the vehicles drive next.
 import { createRequire } from 'node:module'
-import type { Gcoord } from 'gcoord'
+import type { Gcoord, LineString } from 'gcoord'
 import { describe, expect, it } from 'vitest'
 import { makeConfig } from './app-files.js'
 import { LIVE_HOURS, SIGNED_IN_BEFORE_MS } from './live.js'
@@ -14,23 +14,34 @@ import { ROAD_LEVELS, bd09OfTile } from './street-grid.js'
 
 const gcoord = createRequire(import.meta.url)('gcoord') as Gcoord
 const datum = makeConfig('http://127.0.0.1/', 15000).mapTileDatum
-/** the client's conversion of a BD-09 position into the tiles' datum */
-const onTiles = (lng: number, lat: number) => gcoord.transform<[number, number]>([lng, lat], gcoord.BD09, datum === 'wgs84' ? gcoord.WGS84 : gcoord.GCJ02)
+
+/** World pixels at zoom z of BD-09 points, by the client's conversion into the tiles' datum (for thousands of points at once). */
+function pixelsOf(points: TrackPoint[], z: number): [number, number][] {
+  const line: LineString = { type: 'LineString', coordinates: points.map((p) => [p.vtrackLng, p.vtrackLat]) }
+  const converted = gcoord.transform(line, gcoord.BD09, datum === 'wgs84' ? gcoord.WGS84 : gcoord.GCJ02).coordinates
+  return converted.map(([lng, lat]) => worldPixel(lng!, lat!, z))
+}
 
 /** Street pixels of the tiles of one zoom: whether a world pixel is drawn in a street's colour. */
 function streetPixels(z: number): (x: number, y: number) => boolean {
   const colours = new Set(ROAD_LEVELS.flatMap((lv) => [lv.fill, lv.casing]).map(([r, g, b]) => (r << 16) | (g << 8) | b))
   const tiles = new Map<number, Uint8Array>()
+  let lastKey = -1
+  let rows: Uint8Array = new Uint8Array(0)
   return (x, y) => {
     const tx = Math.floor(x / 256)
     const ty = Math.floor(y / 256)
     const key = tx * 2 ** 20 + ty
-    let rows = tiles.get(key)
-    if (!rows) {
-      const c = createCanvas(256, 256)
-      drawGround(c, z, tx * 256, ty * 256)
-      rows = c.rows
-      tiles.set(key, rows)
+    if (key !== lastKey) {
+      let known = tiles.get(key)
+      if (!known) {
+        const c = createCanvas(256, 256)
+        drawGround(c, z, tx * 256, ty * 256)
+        known = c.rows
+        tiles.set(key, known)
+      }
+      rows = known
+      lastKey = key
     }
     const o = (Math.floor(y) - ty * 256) * (256 * 3 + 1) + 1 + (Math.floor(x) - tx * 256) * 3
     return colours.has((rows[o]! << 16) | (rows[o + 1]! << 8) | rows[o + 2]!)
@@ -39,20 +50,19 @@ function streetPixels(z: number): (x: number, y: number) => boolean {
 
 /**
  * The places, as "vehicle time (lng, lat)", where the lines between the points leave the streets
- * drawn at zoom z: the lines are followed on the tiles a pixel or two at a time, so a line off
- * the street by more than half the street's width (a few metres) is found.
+ * drawn at zoom z: the lines are followed on the tiles a metre or so at a time (3 px at zoom 18),
+ * so a line off the street by more than half the street's width (a few metres) is found.
  */
 function offStreet(name: string, points: TrackPoint[], z: number, onStreet: (x: number, y: number) => boolean): string[] {
   const out: string[] = []
-  let last: [number, number] | null = null
-  for (const p of points) {
-    const [x1, y1] = worldPixel(...onTiles(p.vtrackLng, p.vtrackLat), z)
-    const [x0, y0] = last ?? [x1, y1]
-    last = [x1, y1]
-    const n = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) / 2))
+  const px = pixelsOf(points, z)
+  for (let i = 0; i < points.length; i++) {
+    const [x0, y0] = px[Math.max(0, i - 1)]!
+    const [x1, y1] = px[i]!
+    const n = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) / 3))
     for (let s = 0; s <= n; s++) {
       if (onStreet(x0 + ((x1 - x0) * s) / n, y0 + ((y1 - y0) * s) / n)) continue
-      out.push(`${name} ${p.vtrackTime} (${p.vtrackLng}, ${p.vtrackLat})`)
+      out.push(`${name} ${points[i]!.vtrackTime} (${points[i]!.vtrackLng}, ${points[i]!.vtrackLat})`)
       break
     }
   }
@@ -82,9 +92,10 @@ describe('the demo vehicles on the demo map', () => {
     const faults: string[] = []
     for (const v of seed.vehicles) {
       const points = [...seed.tracks[v.serviceCode]!, ...live(v)]
+      const px = pixelsOf(points, 18)
       for (let i = 1; i < points.length; i++) {
-        const [x0, y0] = worldPixel(...onTiles(points[i - 1]!.vtrackLng, points[i - 1]!.vtrackLat), 18)
-        const [x1, y1] = worldPixel(...onTiles(points[i]!.vtrackLng, points[i]!.vtrackLat), 18)
+        const [x0, y0] = px[i - 1]!
+        const [x1, y1] = px[i]!
         // less than a pixel (half a metre) across over the whole stretch
         if (Math.min(Math.abs(x1 - x0), Math.abs(y1 - y0)) > 1) faults.push(`${v.serviceName} ${points[i]!.vtrackTime}`)
       }

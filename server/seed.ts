@@ -8,7 +8,7 @@
 // sit beside them. Every position is BD-09.
 import { createHash } from 'node:crypto'
 import { streetLoop, type Loop } from './routes.js'
-import { bd09OfTile } from './street-grid.js'
+import { bd09OfTiles } from './street-grid.js'
 
 // ---------------------------------------------------------------- record types
 
@@ -864,6 +864,15 @@ function patrolLoop(row: VehicleRow): Loop {
   return loop
 }
 
+/** Gives the points their BD-09 positions, from their positions on the tiles. */
+function placeInBd09(points: TrackPoint[], onTiles: [number, number][]): void {
+  const bd = bd09OfTiles(onTiles)
+  points.forEach((p, i) => {
+    p.vtrackLng = round6(bd[i]![0])
+    p.vtrackLat = round6(bd[i]![1])
+  })
+}
+
 const KM_PER_DEG_LAT = 111.0
 const KM_PER_DEG_LNG = 111.32 * Math.cos((39.91 * Math.PI) / 180)
 
@@ -887,13 +896,14 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
   let km = 0
   const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate())
   const at = (sec: number) => dateTimeText(new Date(midnight.getTime() + sec * 1000))
+  const onTiles: [number, number][] = []
   const push = (pos: [number, number], angle: number, speed: number, sec: number, residence: number) => {
-    const [lng, lat] = bd09OfTile(pos[0], pos[1])
+    onTiles.push(pos)
     points.push({
       serviceCode: v.serviceCode,
       serviceName: v.serviceName,
-      vtrackLng: round6(lng),
-      vtrackLat: round6(lat),
+      vtrackLng: 0,
+      vtrackLat: 0,
       vtrackAngle: angle,
       vtrackSpeed: speed,
       vtrackTime: at(sec),
@@ -941,6 +951,7 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
     }
     sec += 20
   }
+  placeInBd09(points, onTiles)
   return { points, km }
 }
 
@@ -961,13 +972,14 @@ export function liveDriving(v: Vehicle, from: Date, hours: number): TrackPoint[]
   const { start, places } = patrolLoop(row)
   let pos: [number, number] = [...start]
   let angle = 0
+  const onTiles: [number, number][] = []
   const push = (speed: number, residence: number) => {
-    const [lng, lat] = bd09OfTile(pos[0], pos[1])
+    onTiles.push(pos)
     points.push({
       serviceCode: v.serviceCode,
       serviceName: v.serviceName,
-      vtrackLng: round6(lng),
-      vtrackLat: round6(lat),
+      vtrackLng: 0,
+      vtrackLat: 0,
       vtrackAngle: angle,
       vtrackSpeed: speed,
       vtrackTime: dateTimeText(new Date(t)),
@@ -995,6 +1007,7 @@ export function liveDriving(v: Vehicle, from: Date, hours: number): TrackPoint[]
       }
     }
   }
+  placeInBd09(points, onTiles)
   return points
 }
 

@@ -12,7 +12,7 @@
 // The tiles are drawn in the datum TILE_DATUM (the server tells the client so in config.json); the
 // API speaks BD-09, so a BD-09 position lies where its TILE_DATUM value falls on the tiles.
 import { createRequire } from 'node:module'
-import type { Gcoord } from 'gcoord'
+import type { Gcoord, LineString } from 'gcoord'
 
 // the client's datum conversions; its package's types describe the CommonJS entry, so it is loaded as that
 const gcoord = createRequire(import.meta.url)('gcoord') as Gcoord
@@ -140,6 +140,12 @@ export function tileOfBd09(lng: number, lat: number): [number, number] {
 /** The BD-09 position of a position in the tiles' datum. */
 export function bd09OfTile(lng: number, lat: number): [number, number] {
   return gcoord.transform<[number, number]>([lng, lat], tileCrs(), gcoord.BD09)
+}
+
+/** The BD-09 positions of many positions in the tiles' datum (in one call, several times cheaper than one by one). */
+export function bd09OfTiles(points: readonly (readonly [number, number])[]): [number, number][] {
+  const line: LineString = { type: 'LineString', coordinates: points.map(([lng, lat]) => [lng, lat]) }
+  return gcoord.transform(line, tileCrs(), gcoord.BD09).coordinates as [number, number][]
 }
 
 /** Where a BD-09 position lies on the tiles, as world shares. */
