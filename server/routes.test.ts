@@ -48,20 +48,31 @@ function streetPixels(z: number): (x: number, y: number) => boolean {
   }
 }
 
+/** metres a pixel of zoom z covers on the ground, at the demo's latitude */
+const metresPerPixel = (z: number) => (2 * Math.PI * 6378137 * Math.cos((39.9 * Math.PI) / 180)) / (256 * 2 ** z)
+
 /**
  * The places, as "vehicle time (lng, lat)", where the lines between the points leave the streets
- * drawn at zoom z: the lines are followed on the tiles a metre or so at a time (3 px at zoom 18),
- * so a line off the street by more than half the street's width (a few metres) is found.
+ * drawn at zoom z: the lines are followed on the tiles a metre or so at a time, and beside each
+ * step the street must go on for two metres to the left and to the right, so a line that runs
+ * along a street's edge, or off its middle by more than its half width less two metres, is found.
  */
 function offStreet(name: string, points: TrackPoint[], z: number, onStreet: (x: number, y: number) => boolean): string[] {
   const out: string[] = []
   const px = pixelsOf(points, z)
+  const step = 1.4 / metresPerPixel(z)
+  const side = 2 / metresPerPixel(z)
   for (let i = 0; i < points.length; i++) {
     const [x0, y0] = px[Math.max(0, i - 1)]!
     const [x1, y1] = px[i]!
-    const n = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) / 3))
+    const length = Math.hypot(x1 - x0, y1 - y0)
+    // to the left of the way, two metres long (none for a point where the vehicle stands)
+    const [sx, sy] = length > 0 ? [((y0 - y1) / length) * side, ((x1 - x0) / length) * side] : [0, 0]
+    const n = Math.max(1, Math.ceil(length / step))
     for (let s = 0; s <= n; s++) {
-      if (onStreet(x0 + ((x1 - x0) * s) / n, y0 + ((y1 - y0) * s) / n)) continue
+      const x = x0 + ((x1 - x0) * s) / n
+      const y = y0 + ((y1 - y0) * s) / n
+      if (onStreet(x, y) && onStreet(x + sx, y + sy) && onStreet(x - sx, y - sy)) continue
       out.push(`${name} ${points[i]!.vtrackTime} (${points[i]!.vtrackLng}, ${points[i]!.vtrackLat})`)
       break
     }
