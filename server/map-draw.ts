@@ -1,7 +1,7 @@
 // The ground of the demo map, drawn in code: light ground, the street network of street-grid.ts
-// (a grid of streets of a few widths), parks and meandering rivers. The world is the usual web-mercator square of
-// 256 × 2^z pixels at zoom z; everything in it follows from the position alone, so a tile
-// and a static picture of the same place show the same streets at every zoom.
+// (a grid of streets of a few widths), parks and meandering rivers. The world is the usual
+// web-mercator square of 256 × 2^z pixels at zoom z; everything in it follows from the position
+// alone, so a tile and a static picture of the same place show the same streets at every zoom.
 //
 // Drawing works on a canvas laid out like the rows of a PNG (a filter byte, then RGB per
 // pixel), so a finished canvas is compressed as it is.

@@ -9,9 +9,9 @@
 // The network and the routes are worked out on the tiles (in world shares, see street-grid.ts),
 // and a route is given in the tiles' datum: every piece of it runs along a line of constant
 // longitude or latitude there, so the points in between follow from the corners by simple
-// interpolation. Only those points are turned into BD-09, one by one: a straight line between two
-// BD-09 corners would bow off the street by a metre or two over a kilometre, the datum change
-// being far from straight at that scale.
+// interpolation. Every such point is turned into BD-09 on its own: the points of a straight line
+// between two BD-09 corners would bow off the street by a metre or two over a kilometre, the datum
+// change being far from straight at that scale.
 import { ROAD_LEVELS, isWider, lineDrawnAt, lngLatOfShare, linePos, shareOfBd09 } from './street-grid.js'
 
 export interface LngLatBox {
@@ -36,6 +36,7 @@ export interface Loop {
 const NARROWEST_LEVEL = ROAD_LEVELS.findIndex((lv) => lv.L === 17)
 /** cost of a metre per level, from the widest */
 const LEVEL_COST = [0.7, 0.75, 0.8, 0.9, 1]
+/** what a turn costs, in metres of the narrowest street; turning round costs more */
 const TURN_M = 60
 const TURN_ROUND_M = 600
 /** how far inside the box the streets taken keep */

@@ -813,7 +813,8 @@ interface VehicleRow {
   patrols: [number, number][]
   /**
    * the places of its patrol loop from the station, as [lng, lat, minutes it stands there]; the loop
-   * drives to them along the map's streets (patrolLoop) and back to the station
+   * drives to them along the map's streets (patrolLoop) and back to the station, standing on the
+   * street nearest to a place with minutes and passing the crossing nearest to one without
    */
   loop: [number, number, number][]
 }
