@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
 import { MIME, sendBytes, sendJson, sendText, type ServerContext } from './http.js'
+import { TILE_DATUM } from './street-grid.js'
 import type { ClientConfig } from './types.js'
 
 export function makeConfig(base: string, requestTimeoutMs: number): ClientConfig {
@@ -16,7 +17,8 @@ export function makeConfig(base: string, requestTimeoutMs: number): ClientConfig
     videoPassword: 'vpass',
     mapAk: 'zemtuDemoMapAk2026',
     mapTileUrl: `${base}map/tiles/{z}/{x}/{y}.png`,
-    mapTileDatum: 'gcj02',
+    // the datum the demo map's tiles are drawn in: the client converts every position into it
+    mapTileDatum: TILE_DATUM,
     mapGeocoderUrl: `${base}map/geocoder/v2/`,
     mapStaticUrl: `${base}map/staticimage/v2`,
     mapAppDownloadUrl: `${base}map/download.html`,

@@ -1,13 +1,14 @@
-// The ground of the demo map, drawn in code: light ground, a grid of streets of a few
-// widths, parks and meandering rivers. The world is the usual web-mercator square of
-// 256 × 2^z pixels at zoom z; everything in it follows from the position alone, so a tile
-// and a static picture of the same place show the same streets at every zoom.
+// The ground of the demo map, drawn in code: light ground, the street network of street-grid.ts
+// (a grid of streets of a few widths), parks and meandering rivers. The world is the usual
+// web-mercator square of 256 × 2^z pixels at zoom z; everything in it follows from the position
+// alone, so a tile and a static picture of the same place show the same streets at every zoom.
 //
 // Drawing works on a canvas laid out like the rows of a PNG (a filter byte, then RGB per
 // pixel), so a finished canvas is compressed as it is.
 import { encodePngRows } from './pictures.js'
+import { ROAD_LEVELS as LEVELS, blockGap, hash01, isWider, levelShownAt, linePos, type RGB } from './street-grid.js'
 
-export type RGB = readonly [number, number, number]
+export type { RGB }
 
 export interface Canvas {
   width: number
@@ -75,79 +76,7 @@ export const GROUND: RGB = [245, 243, 237]
 const PARK: RGB = [205, 232, 184]
 const WATER: RGB = [168, 210, 226]
 
-interface RoadLevel {
-  /** lines every 2^-L of the world, across and down */
-  L: number
-  /** width on the ground in metres */
-  metres: number
-  /** narrowest drawing in pixels */
-  minPx: number
-  fill: RGB
-  casing: RGB
-  /** how far a line may move from its place, as a share of the spacing */
-  jitter: number
-  /** share of the blocks where a line of this level has a gap */
-  gaps: number
-}
-
-// from the widest roads (drawn last, over the others) to the lanes
-const LEVELS: RoadLevel[] = [
-  { L: 10, metres: 70, minPx: 2.5, fill: [255, 208, 112], casing: [214, 164, 72], jitter: 0, gaps: 0 },
-  { L: 12, metres: 50, minPx: 2, fill: [255, 226, 150], casing: [222, 184, 106], jitter: 0, gaps: 0 },
-  { L: 14, metres: 34, minPx: 1.5, fill: [255, 244, 200], casing: [218, 200, 150], jitter: 0, gaps: 0 },
-  { L: 16, metres: 18, minPx: 1, fill: [255, 255, 255], casing: [216, 211, 200], jitter: 0.12, gaps: 0.08 },
-  { L: 17, metres: 11, minPx: 1, fill: [255, 255, 255], casing: [222, 218, 208], jitter: 0.15, gaps: 0.2 },
-  { L: 18, metres: 6, minPx: 1, fill: [255, 255, 255], casing: [226, 222, 213], jitter: 0.15, gaps: 0.35 },
-]
-
-/** a level is drawn once its lines are at least this many pixels apart */
-const MIN_SPACING_PX = 20
-
 const EARTH_CIRCUMFERENCE_M = 2 * Math.PI * 6378137
-
-// ---------------------------------------------------------------- hashing
-
-/** a number in [0, 1) for a handful of integers, the same on every run */
-function hash01(a: number, b: number, c: number, d: number): number {
-  let h = 0x811c9dc5
-  for (const v of [a, b, c, d]) {
-    h = Math.imul(h ^ (v | 0), 0x01000193)
-    h ^= h >>> 15
-    h = Math.imul(h, 0x2c1b3c6d)
-    h ^= h >>> 12
-    h = Math.imul(h, 0x297a2d39)
-    h ^= h >>> 15
-  }
-  return (h >>> 0) / 4294967296
-}
-
-const mod = (a: number, n: number) => ((a % n) + n) % n
-
-/**
- * The place of line i of level k along one axis (0: lines of constant x, 1: of constant y),
- * as a share of the world. A line that also belongs to a wider level sits where that level puts it.
- */
-function linePos(k: number, i: number, axis: 0 | 1): number {
-  const L = LEVELS[k]!.L
-  for (let c = 0; c < k; c++) {
-    const ratio = 2 ** (L - LEVELS[c]!.L)
-    if (mod(i, ratio) === 0) return linePosOwn(c, i / ratio, axis)
-  }
-  return linePosOwn(k, i, axis)
-}
-
-function linePosOwn(k: number, i: number, axis: 0 | 1): number {
-  const lv = LEVELS[k]!
-  const shift = lv.jitter ? lv.jitter * (hash01(k, i, axis, 7) * 2 - 1) : 0
-  return (i + shift) * 2 ** -lv.L
-}
-
-/** whether line i of level k belongs to a wider level (and is drawn there) */
-function isWider(k: number, i: number): boolean {
-  const L = LEVELS[k]!.L
-  for (let c = 0; c < k; c++) if (mod(i, 2 ** (L - LEVELS[c]!.L)) === 0) return true
-  return false
-}
 
 // ---------------------------------------------------------------- the ground
 
@@ -190,7 +119,7 @@ export function drawGround(c: Canvas, z: number, ox: number, oy: number): void {
   for (let k = LEVELS.length - 1; k >= 0; k--) {
     const lv = LEVELS[k]!
     const n = 2 ** lv.L
-    if (W / n < MIN_SPACING_PX) continue
+    if (!levelShownAt(k, z)) continue
     const px = Math.max(lv.minPx, lv.metres / mpp)
     // a road of a few pixels gets an edge; a thinner one is drawn in its edge colour alone, which shows better on the ground
     const edge = px >= 3 ? 1 : 0
@@ -208,7 +137,7 @@ export function drawGround(c: Canvas, z: number, ox: number, oy: number): void {
           if (isWider(k, i)) continue
           const at = linePos(k, i, axis)
           for (let j = Math.floor(b0 * n) - 1; j <= Math.ceil(b1 * n); j++) {
-            if (lv.gaps && hash01(k, i, j, 11 + axis) < lv.gaps) continue
+            if (blockGap(k, axis, i, j)) continue
             const from = linePos(k, j, axis === 0 ? 1 : 0)
             const to = linePos(k, j + 1, axis === 0 ? 1 : 0)
             if (axis === 0) fillRect(c, toX(at) - half, toY(from) - half, toX(at) + half, toY(to) + half, colour)

@@ -7,6 +7,8 @@
 // fields only the server uses for its own lookups (stCode, deptCode, commCode, taskCode)
 // sit beside them. Every position is BD-09.
 import { createHash } from 'node:crypto'
+import { streetLoop, type Loop } from './routes.js'
+import { bd09OfTiles } from './street-grid.js'
 
 // ---------------------------------------------------------------- record types
 
@@ -794,7 +796,7 @@ const tagRows: [string, string, string][] = [
 /** days before the seed day with a recorded track of every vehicle */
 export const RECORDED_DAYS = 6
 
-/** the fire station where every vehicle stands when not on patrol */
+/** the fire station where every vehicle stands when not on patrol (on the street nearest to it, see patrolLoop) */
 const STATION: [number, number] = [116.404, 39.911]
 
 interface VehicleRow {
@@ -809,7 +811,11 @@ interface VehicleRow {
   signIn: number
   /** patrols as [start, end] in minutes past midnight */
   patrols: [number, number][]
-  /** loop of [lng, lat, stop minutes] starting and ending at the station */
+  /**
+   * the places of its patrol loop from the station, as [lng, lat, minutes it stands there]; the loop
+   * drives to them along the map's streets (patrolLoop) and back to the station, standing on the
+   * street nearest to a place with minutes and passing the crossing nearest to one without
+   */
   loop: [number, number, number][]
 }
 
@@ -817,17 +823,17 @@ const vehicleRows: VehicleRow[] = [
   {
     name: '001', plate: '京A·F3101', isNew: '0', vehCarema: '13910010001', isUrl: '0', videoOnline: false, signIn: 0,
     patrols: [[7 * 60 + 30, 11 * 60 + 30], [13 * 60, 17 * 60 + 30]],
-    loop: [[116.404, 39.9185, 0], [116.3975, 39.9185, 18], [116.396, 39.9185, 0], [116.396, 39.9085, 15], [116.396, 39.9035, 0], [116.404, 39.9035, 25], [116.404, 39.911, 0]],
+    loop: [[116.4014, 39.9183, 0], [116.3975, 39.9185, 18], [116.3955, 39.9183, 0], [116.396, 39.9085, 15], [116.3955, 39.9033, 0], [116.404, 39.9035, 25], [116.4064, 39.9033, 0]],
   },
   {
     name: '002', plate: '京A·F3102', isNew: '1', vehCarema: '', isUrl: '0', signIn: 0,
     patrols: [[8 * 60, 12 * 60], [14 * 60, 18 * 60 + 30], [20 * 60, 21 * 60 + 30]],
-    loop: [[116.412, 39.911, 0], [116.412, 39.919, 20], [116.4105, 39.919, 0], [116.404, 39.919, 15], [116.404, 39.911, 30]],
+    loop: [[116.4122, 39.912, 0], [116.4122, 39.9183, 0], [116.4105, 39.9185, 20], [116.404, 39.9185, 15], [116.4014, 39.9183, 0], [116.4014, 39.912, 0], [116.404, 39.911, 30]],
   },
   {
     name: '003', plate: '京A·F3103', isNew: '1', vehCarema: '', isUrl: '1', signIn: 1,
     patrols: [[6 * 60 + 30, 10 * 60 + 30], [13 * 60 + 30, 16 * 60], [19 * 60, 22 * 60]],
-    loop: [[116.404, 39.9035, 0], [116.416, 39.9035, 16], [116.416, 39.911, 0], [116.412, 39.911, 20], [116.404, 39.911, 25]],
+    loop: [[116.4064, 39.9033, 0], [116.414, 39.9033, 16], [116.4151, 39.9033, 0], [116.4151, 39.912, 0], [116.4135, 39.912, 20], [116.404, 39.911, 25]],
   },
 ]
 
@@ -838,9 +844,35 @@ const videoVehicleRows: VehicleRow[] = [
   {
     name: '004', plate: '京A·F3104', isNew: '0', vehCarema: '13910010004', isUrl: '0', videoOnline: true, signIn: 0,
     patrols: [[7 * 60, 12 * 60], [13 * 60, 19 * 60], [19 * 60 + 30, 23 * 60 + 30]],
-    loop: [[116.404, 39.915, 0], [116.399, 39.915, 12], [116.399, 39.907, 0], [116.409, 39.907, 10], [116.409, 39.915, 0], [116.404, 39.911, 0]],
+    loop: [[116.4014, 39.912, 0], [116.4014, 39.9141, 0], [116.3995, 39.9141, 12], [116.3986, 39.9141, 0], [116.3986, 39.9076, 0], [116.4105, 39.9076, 10], [116.4122, 39.9076, 0], [116.4122, 39.912, 0]],
   },
 ]
+
+const loops = new Map<string, Loop>()
+
+/**
+ * A vehicle's patrol loop on the streets of the demo map, with the station it starts from and ends
+ * at (worked out once). Its places are in the datum of the map's tiles, where the streets run
+ * straight north–south and west–east: the vehicles drive there, and each point they report is
+ * turned into BD-09.
+ */
+function patrolLoop(row: VehicleRow): Loop {
+  let loop = loops.get(row.name)
+  if (!loop) {
+    loop = streetLoop(streets.find((s) => s.stCode === YL)!, STATION, row.loop)
+    loops.set(row.name, loop)
+  }
+  return loop
+}
+
+/** Gives the points their BD-09 positions, from their positions on the tiles. */
+function placeInBd09(points: TrackPoint[], onTiles: [number, number][]): void {
+  const bd = bd09OfTiles(onTiles)
+  points.forEach((p, i) => {
+    p.vtrackLng = round6(bd[i]![0])
+    p.vtrackLat = round6(bd[i]![1])
+  })
+}
 
 const KM_PER_DEG_LAT = 111.0
 const KM_PER_DEG_LNG = 111.32 * Math.cos((39.91 * Math.PI) / 180)
@@ -865,18 +897,21 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
   let km = 0
   const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate())
   const at = (sec: number) => dateTimeText(new Date(midnight.getTime() + sec * 1000))
+  const onTiles: [number, number][] = []
   const push = (pos: [number, number], angle: number, speed: number, sec: number, residence: number) => {
+    onTiles.push(pos)
     points.push({
       serviceCode: v.serviceCode,
       serviceName: v.serviceName,
-      vtrackLng: round6(pos[0]),
-      vtrackLat: round6(pos[1]),
+      vtrackLng: 0,
+      vtrackLat: 0,
       vtrackAngle: angle,
       vtrackSpeed: speed,
       vtrackTime: at(sec),
       residence,
     })
   }
+  const { start, places } = patrolLoop(row)
   let sec = row.signIn * 60 + 12
   let angle = 0
   const endOfDay = 24 * 3600 - 1
@@ -885,15 +920,15 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
     // parked at the station until the next patrol (or the end of the day)
     const nextStart = i < patrolsAt.length ? patrolsAt[i]![0] * 60 : endOfDay
     const parkedMin = Math.floor((nextStart - sec) / 60)
-    push(STATION, angle, 0, sec, Math.max(parkedMin, 0))
+    push(start, angle, 0, sec, Math.max(parkedMin, 0))
     if (i === patrolsAt.length) break
     // a patrol that ran late starts the next one late
     sec = Math.max(sec + 20, nextStart)
     const patrolEnd = patrolsAt[i]![1] * 60
-    let pos: [number, number] = [...STATION]
+    let pos: [number, number] = [...start]
     // drive whole loops until the patrol time is over
     while (sec < patrolEnd) {
-      for (const [lng, lat, stop] of row.loop) {
+      for (const [lng, lat, stop] of places) {
         const target: [number, number] = [lng, lat]
         while (distanceKm(pos, target) > 1e-6) {
           const speed = 12 + Math.round(rnd() * 16) // km/h
@@ -917,6 +952,7 @@ function buildTrack(v: Vehicle, row: VehicleRow, day: Date): { points: TrackPoin
     }
     sec += 20
   }
+  placeInBd09(points, onTiles)
   return { points, km }
 }
 
@@ -934,22 +970,26 @@ export function liveDriving(v: Vehicle, from: Date, hours: number): TrackPoint[]
   const points: TrackPoint[] = []
   let t = from.getTime()
   const end = t + hours * 3_600_000
-  let pos: [number, number] = [...STATION]
+  const { start, places } = patrolLoop(row)
+  let pos: [number, number] = [...start]
   let angle = 0
-  const push = (speed: number, residence: number) =>
+  const onTiles: [number, number][] = []
+  const push = (speed: number, residence: number) => {
+    onTiles.push(pos)
     points.push({
       serviceCode: v.serviceCode,
       serviceName: v.serviceName,
-      vtrackLng: round6(pos[0]),
-      vtrackLat: round6(pos[1]),
+      vtrackLng: 0,
+      vtrackLat: 0,
       vtrackAngle: angle,
       vtrackSpeed: speed,
       vtrackTime: dateTimeText(new Date(t)),
       residence,
     })
+  }
   push(0, 0)
   while (t < end) {
-    for (const [lng, lat, stop] of row.loop) {
+    for (const [lng, lat, stop] of places) {
       const target: [number, number] = [lng, lat]
       while (distanceKm(pos, target) > 1e-6 && t < end) {
         const speed = 18 + Math.round(rnd() * 18)
@@ -968,6 +1008,7 @@ export function liveDriving(v: Vehicle, from: Date, hours: number): TrackPoint[]
       }
     }
   }
+  placeInBd09(points, onTiles)
   return points
 }
 
