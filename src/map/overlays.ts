@@ -15,6 +15,8 @@ import stopBadgePicture from '../img/map-stop-badge.svg'
 import trackStartPicture from '../img/track-start.svg'
 import trackEndPicture from '../img/track-end.svg'
 import { element, holdFocus, inlinePicture, oneLine, picture, px, type Style } from './dom'
+// the small drawings that take a tap reach 44 × 44 px for a finger
+import './reach.css'
 import type { LngLat, MapService, MapView, PictureMarker, Removable } from './types'
 
 /** a value shown as the server sent it (a text or a number) */
