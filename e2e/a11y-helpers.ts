@@ -147,3 +147,97 @@ export async function cutTexts(page: Page, root: string): Promise<string[]> {
     return faults
   }, root)
 }
+
+/** what a finger can use: native controls and everything that says it is one */
+const controlSelector = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+  '[role="option"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="link"]',
+].join(', ')
+
+export interface TouchArea {
+  control: string
+  width: number
+  height: number
+}
+
+/**
+ * The areas that take a finger for each control under `root` that shows whole: from the control's
+ * middle, how far to each side a touch still lands on it (the element the browser finds at the point
+ * is the control, one of its children, or a label of it), filled out to the points halfway to its
+ * corners. A control partly scrolled or clipped away, or covered at its middle, is left out.
+ */
+export async function touchAreas(page: Page, root: string): Promise<TouchArea[]> {
+  return page.evaluate(
+    ({ rootSelector, selector }) => {
+      const host = document.querySelector(rootSelector)
+      if (host === null) return [{ control: `no ${rootSelector}`, width: 0, height: 0 }]
+      const name = (el: Element) => {
+        const label = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.getAttribute('title') ?? (el.textContent ?? '').trim().replace(/\s+/g, ' ')
+        return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${label.slice(0, 24)}"`
+      }
+      // the part of an element that shows: its rectangle within the boxes that clip it and the screen
+      const visible = (el: Element) => {
+        const r = el.getBoundingClientRect()
+        let { left, top, right, bottom } = r
+        for (let a = el.parentElement; a !== null && a !== document.documentElement; a = a.parentElement) {
+          const s = getComputedStyle(a)
+          if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+          const c = a.getBoundingClientRect()
+          left = Math.max(left, c.left)
+          top = Math.max(top, c.top)
+          right = Math.min(right, c.right)
+          bottom = Math.min(bottom, c.bottom)
+        }
+        left = Math.max(left, 0)
+        top = Math.max(top, 0)
+        right = Math.min(right, innerWidth)
+        bottom = Math.min(bottom, innerHeight)
+        return { whole: left <= r.left + 0.5 && top <= r.top + 0.5 && right >= r.right - 0.5 && bottom >= r.bottom - 0.5, r }
+      }
+      const areas: Array<{ control: string; width: number; height: number }> = []
+      const controls = [...host.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.parentElement?.closest(selector))
+      for (const el of controls) {
+        const { whole, r } = visible(el)
+        if (r.width === 0 || r.height === 0 || !whole || getComputedStyle(el).visibility !== 'visible') continue
+        const labels = 'labels' in el ? [...((el as HTMLInputElement).labels ?? [])] : []
+        const hits = (x: number, y: number) => {
+          const at = document.elementFromPoint(x, y)
+          return at !== null && (el.contains(at) || labels.some((l) => l.contains(at)))
+        }
+        const cx = r.left + r.width / 2
+        const cy = r.top + r.height / 2
+        if (!hits(cx, cy)) continue
+        // 1 px steps outwards from the middle, up to 80 px
+        const reach = (dx: number, dy: number) => {
+          let n = 0
+          while (n < 80 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+          return n
+        }
+        const left = reach(-1, 0)
+        const right = reach(1, 0)
+        const up = reach(0, -1)
+        const down = reach(0, 1)
+        // and not a mere cross: the points halfway to each corner too (a rounded corner may miss)
+        const filled = [
+          [cx - left / 2, cy - up / 2],
+          [cx + right / 2, cy - up / 2],
+          [cx - left / 2, cy + down / 2],
+          [cx + right / 2, cy + down / 2],
+        ].every(([x, y]) => hits(x!, y!))
+        areas.push({ control: name(el), width: filled ? left + right + 1 : 0, height: filled ? up + down + 1 : 0 })
+      }
+      return areas
+    },
+    { rootSelector: root, selector: controlSelector },
+  )
+}

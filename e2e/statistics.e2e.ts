@@ -26,12 +26,27 @@ test.describe('problem statistics', () => {
     const bands = chart.locator('.report-band')
     await expect(bands).toHaveCount(4)
     expect((await chart.boundingBox())!.height).toBe(220)
-    await expect(bands.locator('.report-caption')).toHaveText([
+    // every space as it stands: the text itself, and the text as drawn (white-space: pre keeps it)
+    const captions = [
       '1  D类    总问题数:10,     分类问题:1',
       '2  C类    总问题数:0,     分类问题:0',
       '3  B类    总问题数:4,     分类问题:4',
       ' 4  A类    总问题数:8,     分类问题:3',
-    ], { useInnerText: true })
+    ]
+    const texts = () => bands.locator('.report-caption').evaluateAll((els) => els.map((e) => [e.textContent, (e as HTMLElement).innerText]))
+    expect(await texts()).toEqual(captions.map((c) => [c, c]))
+    // the four spaces before "总问题数:" take the room of four
+    const drawn = await bands.nth(3).locator('.report-caption .label').first().evaluate((label) => {
+      const range = document.createRange()
+      const width = (end: number) => {
+        range.setStart(label.firstChild!, 0)
+        range.setEnd(label.firstChild!, end)
+        return range.getBoundingClientRect().width
+      }
+      return { one: width(1), four: width(4) }
+    })
+    expect(drawn.one).toBeGreaterThan(0)
+    expect(drawn.four).toBeCloseTo(4 * drawn.one, 0)
     await expect(bands.locator('.share-text')).toHaveText(['10.0%', '0.0%', '100.0%', '37.5%'])
     await expect(bands.nth(0).locator('.rank-top')).toHaveCSS('color', 'rgb(221, 40, 31)')
     await expect(bands.nth(3).locator('.rank-other')).toHaveCSS('color', 'rgb(0, 0, 0)')

@@ -108,6 +108,77 @@ test.describe('vehicle layer', () => {
     await expect(popup).toHaveText([`消防车:${demo.state.vehicles[0]!.serviceName}`, '停留:12分钟', `地点:${address}`])
   })
 
+  test('a long address wraps whole in the stop popup, which still points at its stop', async ({ app, demo }) => {
+    oneVehicle(demo, [
+      [116.398, 120_000, 90, 0],
+      [116.399, 100_000, 90, 12],
+      [116.406, 80_000, 90, 0],
+    ])
+    await vehicleLayer(app, demo)
+    const badge = mapTab(app).locator('.zt-map-stop')
+    const popup = mapTab(app).locator('.zt-map-stop-popup')
+    /** the popup's box, its pointer and its address line, from the badge's top-left corner */
+    const drawn = () =>
+      popup.evaluate((root) => {
+        const badge = document.querySelector('[data-page="template/map_page"] .zt-map-stop')!.getBoundingClientRect()
+        const from = (r: DOMRect) => [r.left - badge.left, r.top - badge.top, r.right - badge.left, r.bottom - badge.top]
+        const line = root.querySelectorAll<HTMLElement>('.zt-map-stop-popup-line')[2]!
+        const range = document.createRange()
+        range.selectNodeContents(line)
+        return {
+          box: from(root.querySelector('.zt-map-stop-popup-box')!.getBoundingClientRect()),
+          pointer: from(root.querySelector('.zt-map-stop-popup-pointer')!.getBoundingClientRect()),
+          line: from(line.getBoundingClientRect()),
+          text: from(range.getBoundingClientRect()),
+          address: line.textContent,
+          cut: line.scrollWidth > line.clientWidth || line.scrollHeight > line.clientHeight,
+        }
+      })
+    /** measured once the map is at rest */
+    const settledDrawing = async () => {
+      let last = ''
+      await expect
+        .poll(async () => {
+          const now = JSON.stringify(await drawn())
+          const still = now === last
+          last = now
+          return still
+        }, { intervals: [100] })
+        .toBe(true)
+      return JSON.parse(last) as Awaited<ReturnType<typeof drawn>>
+    }
+    const answer = (address: string) => demo.faults.set('geocoder', { kind: 'string', value: JSON.stringify({ status: 0, result: { formatted_address: address } }) })
+    // a one-line address first
+    answer('东城区龙潭路1号')
+    await mapTab(app).locator('.map-area').tap({ position: { x: 40, y: 600 } })
+    await badge.tap()
+    await expect(popup).toBeVisible()
+    const short = await settledDrawing()
+    expect(short.box[3]! - short.box[1]!).toBe(78)
+    await mapTab(app).locator('.map-area').tap({ position: { x: 40, y: 600 } })
+    await expect(popup).toHaveCount(0)
+
+    const long = '北京市东城区东晓市街道东晓市街南段东侧花市西街路口往北42号院3号楼'
+    answer(long)
+    await badge.tap()
+    await expect(popup).toBeVisible()
+    const wrapped = await settledDrawing()
+    expect(wrapped.address).toBe(`地点:${long}`)
+    expect(wrapped.cut).toBe(false)
+    // over more lines, the whole text inside the box
+    expect(wrapped.line[3]! - wrapped.line[1]!).toBeGreaterThanOrEqual(2 * 26)
+    const [left, top, right, bottom] = wrapped.box
+    expect(wrapped.text[0]).toBeGreaterThanOrEqual(left!)
+    expect(wrapped.text[1]).toBeGreaterThanOrEqual(top!)
+    expect(wrapped.text[2]).toBeLessThanOrEqual(right!)
+    expect(wrapped.text[3]).toBeLessThanOrEqual(bottom!)
+    // the box grew from its bottom edge, which the pointer still hangs from where it was, at the stop
+    expect(wrapped.box[3]).toBe(short.box[3])
+    expect(wrapped.box[1]).toBeLessThan(short.box[1]!)
+    expect(wrapped.pointer).toEqual(short.pointer)
+    expect(wrapped.pointer[1]).toBe(wrapped.box[3])
+  })
+
   test('a refresh moves and turns the marker and extends the one route', async ({ app, demo }) => {
     // the phone's clock a minute ahead of the server's, so that the new point lies inside the window
     await app.clock.install({ time: Date.now() + 60_000 })

@@ -5,6 +5,8 @@ import zoomInPicture from '../img/map-zoom-in.svg?raw'
 import zoomOutPicture from '../img/map-zoom-out.svg?raw'
 import resetPicture from '../img/map-reset.svg?raw'
 import { element, inlinePicture, px } from './dom'
+// each control reaches 44 × 44 px for a finger
+import './reach.css'
 import type { CornerOffset, LngLat, MapView, Removable } from './types'
 
 export const CONTROL_SIZE = 40

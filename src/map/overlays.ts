@@ -15,6 +15,8 @@ import stopBadgePicture from '../img/map-stop-badge.svg'
 import trackStartPicture from '../img/track-start.svg'
 import trackEndPicture from '../img/track-end.svg'
 import { element, holdFocus, inlinePicture, oneLine, picture, px, type Style } from './dom'
+// the small drawings that take a tap reach 44 × 44 px for a finger
+import './reach.css'
 import type { LngLat, MapService, MapView, PictureMarker, Removable } from './types'
 
 /** a value shown as the server sent it (a text or a number) */
@@ -137,21 +139,32 @@ export const POPUP = { width: 200, height: 78 } as const
 export const MARKER_POPUP_ANCHOR = { left: 80, up: 92 } as const
 export const STOP_POPUP_ANCHOR = { left: 97, up: 96 } as const
 
+/**
+ * The white box of the two popups, with its pointer hanging from its bottom edge. Its last line, the
+ * address, wraps when it is too long for one line instead of losing its end (the house number): the
+ * box then grows above its 78 px from its bottom edge, so that the pointer keeps its place on the
+ * point. The frame keeps the drawing's 200 × 78, on which the anchor is reckoned.
+ */
 function threeLinePopup(className: string, lines: [string, string, string]): HTMLDivElement {
   const { width, height } = POPUP
   const root = frame(className, width, height)
   const body = element('div', `${className}-box`, {
     ...WHITE_BOX,
+    top: 'auto',
+    bottom: '0',
     width: px(width),
-    height: px(height),
+    minHeight: px(height),
     borderRadius: '6px',
     padding: '0 6px',
   })
-  for (const text of lines) {
-    body.append(
-      element('div', `${className}-line`, { ...oneLine, height: '26px', lineHeight: '26px', fontSize: '14px', color: '#333333' }, text),
-    )
-  }
+  const line: Style = { height: '26px', lineHeight: '26px', fontSize: '14px', color: '#333333' }
+  lines.forEach((text, i) => {
+    const wraps = i === lines.length - 1
+    const style: Style = wraps
+      ? { ...line, boxSizing: 'border-box', height: 'auto', minHeight: '26px', whiteSpace: 'normal', overflowWrap: 'anywhere' }
+      : { ...oneLine, ...line }
+    body.append(element('div', `${className}-line`, style, text))
+  })
   root.append(
     body,
     picture(popupPointer, `${className}-pointer`, 20, 12, { position: 'absolute', left: '70px', top: px(height) }),

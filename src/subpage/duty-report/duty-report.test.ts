@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chartRows, createDutyReport, initialDates, rearmMs, requestTimeoutMs } from './duty-report'
+import { captionParts, chartRows, createDutyReport, initialDates, rearmMs, requestTimeoutMs } from './duty-report'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { answerActions, callbackOf, entryOf, fakePlatform, replyBare, replyString, settle, type ActionAnswer } from '../../testing/fakes'
@@ -34,6 +34,29 @@ describe('chart rows', () => {
   ])('num1 %s, num2 %s: %s, bar %s %', (num1, num2, text, width) => {
     const [row] = chartRows([{ Name: 'X', num1, num2 }])
     expect(row).toMatchObject({ shareText: text, shareWidth: width })
+  })
+
+  // every space counts: the page draws the runs as they are
+  it.each([
+    [1, 'D类', 10, 1, 'rank-top', '1  D类', '1  D类    总问题数:10,     分类问题:1'],
+    [3, 'B类', 4, 4, 'rank-top', '3  B类', '3  B类    总问题数:4,     分类问题:4'],
+    [4, 'A类', 8, 3, 'rank-other', ' 4  A类', ' 4  A类    总问题数:8,     分类问题:3'],
+    [12, '灭火器过期', 0, 0, 'rank-other', ' 12  灭火器过期', ' 12  灭火器过期    总问题数:0,     分类问题:0'],
+  ] as const)('rank %s "%s": the caption runs keep their spaces', (rank, name, total, classified, rankKind, rankText, whole) => {
+    const parts = captionParts(rank, name, total, classified)
+    expect(parts.map((p) => p.kind)).toEqual([rankKind, 'label', 'total', 'label', 'classified'])
+    expect(parts.map((p) => p.text)).toEqual([rankText, '    总问题数:', String(total), ',     分类问题:', String(classified)])
+    expect(parts.map((p) => p.text).join('')).toBe(whole)
+  })
+
+  it('each row carries its caption', () => {
+    const rows = chartRows([{ Name: 'A类', num1: 8, num2: 3 }, ...['B', 'C', 'D'].map((n) => ({ Name: `${n}类`, num1: 1, num2: 0 }))])
+    expect(rows.map((r) => r.caption.map((p) => p.text).join(''))).toEqual([
+      '1  D类    总问题数:1,     分类问题:0',
+      '2  C类    总问题数:1,     分类问题:0',
+      '3  B类    总问题数:1,     分类问题:0',
+      ' 4  A类    总问题数:8,     分类问题:3',
+    ])
   })
 
   it('the faint bar follows the total against the largest total; all totals 0 give none', () => {

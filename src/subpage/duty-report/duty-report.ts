@@ -16,6 +16,12 @@ export const rearmMs = 2500
 export const bandHeightPx = 55
 const weekMs = 7 * 24 * 60 * 60 * 1000
 
+/** a run of a row's caption and its colour class */
+export interface CaptionPart {
+  kind: 'rank-top' | 'rank-other' | 'label' | 'total' | 'classified'
+  text: string
+}
+
 export interface ChartRow {
   /** 1 for the last row of the reply */
   rank: number
@@ -28,6 +34,25 @@ export interface ChartRow {
   shareWidth: number
   /** the faint bar's length in % of the full width: the total against the largest total */
   totalWidth: number
+  /** the caption above the bars, run by run, its spaces as drawn */
+  caption: CaptionPart[]
+}
+
+/**
+ * A row's caption: the rank, two spaces and the name (red for ranks 1 to 3; black with a space in
+ * front from rank 4 on), "    总问题数:" and the total, ",     分类问题:" and the classified count. The
+ * spaces are texts of their own here, as the page draws them with `white-space: pre`: written into a
+ * template they would be condensed to one.
+ */
+export function captionParts(rank: number, name: string, total: number, classified: number): CaptionPart[] {
+  const top = rank <= 3
+  return [
+    { kind: top ? 'rank-top' : 'rank-other', text: `${top ? '' : ' '}${rank}  ${name}` },
+    { kind: 'label', text: '    总问题数:' },
+    { kind: 'total', text: String(total) },
+    { kind: 'label', text: ',     分类问题:' },
+    { kind: 'classified', text: String(classified) },
+  ]
 }
 
 /** The two dates the screen starts with: 7 × 24 hours before now, and today. */
@@ -53,14 +78,17 @@ export function chartRows(streetDepts: unknown): ChartRow[] {
       const total = count(r.num1)
       const classified = count(r.num2)
       const share = total > 0 ? classified / total : 0
+      const rank = n - i
+      const name = r.Name === undefined || r.Name === null ? '' : String(r.Name)
       return {
-        rank: n - i,
-        name: r.Name === undefined || r.Name === null ? '' : String(r.Name),
+        rank,
+        name,
         total,
         classified,
         shareText: `${(share * 100).toFixed(1)}%`,
         shareWidth: Math.min(100, Math.max(0, share * 100)),
         totalWidth: largest > 0 ? Math.min(100, Math.max(0, (total / largest) * 100)) : 0,
+        caption: captionParts(rank, name, total, classified),
       }
     })
     .reverse()
