@@ -48,6 +48,7 @@ let lastUsed: Element | null = null
 
 /** Follows the user's taps (and Enter, which clicks) from now on. */
 export function watchControls(): void {
+  if (typeof document === 'undefined') return
   document.addEventListener(
     'click',
     (e) => {
