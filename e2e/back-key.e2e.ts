@@ -1,13 +1,8 @@
-import { test, expect, openApp, logIn, ordinaryUser } from './fixtures'
+import { test, expect, openApp, logIn, ordinaryUser, holdClock } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const moreTab = (app: Page) => app.locator('[data-page="template/more"]')
 const mapTab = (app: Page) => app.locator('[data-page="template/map_page"]')
-
-/** Stops the page's clock (a little ahead, so that the page cannot have passed it yet): timers wait for runFor from here on. */
-async function holdClock(app: Page): Promise<void> {
-  await app.clock.pauseAt(await app.evaluate(() => Date.now() + 2000))
-}
 
 const openings: Array<{ screen: string; path: string; open: (app: Page) => Promise<void> }> = [
   {

@@ -90,6 +90,23 @@ export async function pullUpAgain(list: Locator): Promise<void> {
   await scrollToEnd(list)
 }
 
+/**
+ * Stops the page's clock a little ahead of where it stands: from there on its timers run only as far
+ * as the test lets time pass (runFor). On a slow machine the page's time may pass the mark before the
+ * pause arrives; a new mark is taken then.
+ */
+export async function holdClock(page: Page, aheadMs = 250): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const now = await page.evaluate(() => Date.now())
+    try {
+      await page.clock.pauseAt(now + aheadMs)
+      return
+    } catch (e) {
+      if (tries > 20 || !String(e).includes('past')) throw e
+    }
+  }
+}
+
 /** The visible text of the toasts on screen. */
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text })

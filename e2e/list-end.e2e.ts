@@ -2,25 +2,11 @@
 // time, pulled up while the pull-down indicator shows and again once it has gone. A finger that pulls up
 // against the end of a list scrolls nothing, so the browser sends no scroll event; the list still has to
 // ask for its next page.
-import { test, expect, openApp, logIn, ordinaryUser, pagesAskedBy } from './fixtures'
+import { test, expect, openApp, logIn, ordinaryUser, pagesAskedBy, holdClock } from './fixtures'
 import type { CDPSession, Locator, Page, Route } from '@playwright/test'
 import { demoCodes, demoTaskCodes, type DemoServer } from '../server/index'
 
 const screen = (app: Page, path: string) => app.locator(`[data-page="template/subpage/${path}"]`)
-
-/** Stops the page's clock where it stands: from here on its timers run only as far as the test lets time pass. */
-async function stopClock(app: Page): Promise<void> {
-  for (let tries = 0; ; tries++) {
-    const now = await app.evaluate(() => Date.now())
-    try {
-      await app.clock.pauseAt(now + 250)
-      return
-    } catch (e) {
-      // the page's time went past the mark on a slow machine: take a new one
-      if (tries > 20 || !String(e).includes('past')) throw e
-    }
-  }
-}
 
 /** A finger on the touch screen: drawn over an element by `dy` pixels (upwards when negative). */
 function finger(cdp: CDPSession) {
@@ -66,7 +52,7 @@ async function openCommunity(app: Page, demo: DemoServer): Promise<Opened> {
   const comm = demo.state.communities.find((c) => c.commCode === demoCodes.tenPendingComm)!
   const box = app.locator('.zt-map-community').filter({ hasText: comm.commName })
   await expect(box).toBeVisible()
-  await stopClock(app)
+  await holdClock(app)
   await box.dispatchEvent('click')
   // the screen's slide
   await app.clock.runFor(400)
@@ -123,7 +109,7 @@ test.describe('the end of a problem list', () => {
       const list = shown.getByTestId('problem-list')
       const head = shown.locator('.van-pull-refresh__head')
       if (!indicatorAtOpening) {
-        await stopClock(app)
+        await holdClock(app)
         const top = (await list.boundingBox())!.y
         const row = (await rows.first().boundingBox())!
         await hand.drag(list, 200, row.y - top + 10)

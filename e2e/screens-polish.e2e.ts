@@ -1,4 +1,4 @@
-import { test, expect, openApp, logIn, toast, ordinaryUser } from './fixtures'
+import { test, expect, openApp, logIn, toast, ordinaryUser, holdClock } from './fixtures'
 import type { Page } from '@playwright/test'
 import { demoCodes, type DemoServer } from '../server/index'
 import { encodeBlockJpeg } from '../server/pictures'
@@ -213,7 +213,7 @@ test.describe('a new choice on the problems of a community', () => {
     const community = screen(app, 'Community')
     await expect(toast(app, '暂无数据')).toBeVisible()
     // the page's time stands still from here on, but for what the test lets pass
-    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 500))
+    await holdClock(app, 500)
     await community.getByRole('tab', { name: '待处理' }).click()
     await app.clock.runFor(500)
     await expect(community.locator('.problem-row')).toHaveCount(10)

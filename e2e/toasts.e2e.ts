@@ -1,6 +1,6 @@
 // A toast never lies over what the user has to see or press: a dialog that opens ends the toasts
 // under it, a toast raised while a dialog is up stands clear of it, and of the control just used.
-import { test, expect, openApp, logIn, toast, ordinaryUser, adminUser } from './fixtures'
+import { test, expect, openApp, logIn, toast, ordinaryUser, adminUser, holdClock } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 async function box(l: Locator) {
@@ -52,12 +52,6 @@ test.describe('toasts stand clear', () => {
     await expectApart(app, toast(app, '该车辆暂无定位信息').first(), screen.locator('.vv-no-vehicles'))
   })
 })
-
-// The page's clock stands still from the press on, so that a toast can only go because something
-// closed it, not because its time ran out.
-async function holdClock(app: Page): Promise<void> {
-  await app.clock.pauseAt(await app.evaluate(() => Date.now() + 2000))
-}
 
 test.describe('a dialog that opens ends the toasts under it', () => {
   test('"确认退出应用吗？" comes without "再按一次退出应用" over its buttons', async ({ app, demo }) => {

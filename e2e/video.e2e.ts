@@ -1,4 +1,4 @@
-import { test, expect, openApp, logIn, toast, ordinaryUser } from './fixtures'
+import { test, expect, openApp, logIn, toast, ordinaryUser, holdClock } from './fixtures'
 import type { Page } from '@playwright/test'
 import type { DemoServer } from '../server/index'
 
@@ -170,7 +170,7 @@ test.describe('live vehicle video, leaving while its map moves', () => {
     demo.faults.set('selectVehTrack.action', { kind: 'bare', value: 1 })
     await app.clock.install()
     await openVideo(app, demo)
-    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 2000))
+    await holdClock(app)
     await expect.poll(() => demo.requestLog.some((r) => r.path.endsWith('selectStreet.action') && r.status !== null)).toBe(true)
     const pane = screen(app).locator('.leaflet-map-pane')
     // frame by frame until the zoom animation runs
