@@ -167,6 +167,16 @@ describe('start screen', () => {
       expect(vi.getTimerCount()).toBe(0)
     })
 
+    it('a package the installer refuses: "下载安装包失败" and the start screen stays', async () => {
+      const { p, loading, screens } = await setup({ ver: version('4.0.0') })
+      p.installRefused = true
+      p.downloads[0]!.events.onDone(200, { name: 'Zemtu.apk', bytes: new Uint8Array([1]) })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(loading.state.dialog).toBeNull()
+      expect(p.shown.toasts.map((t) => t.text)).toEqual(['下载安装包失败'])
+      expect(screens()).toEqual(['loading'])
+    })
+
     it.each([404, 0])('status %s: "下载安装包失败" and the start screen stays', async (status) => {
       const { p, loading, screens } = await setup({ ver: version('4.0.0') })
       p.downloads[0]!.events.onDone(status, null)
@@ -230,6 +240,19 @@ describe('manual version check', () => {
     expect(p.shown.waiting[0]!.open).toBe(false)
     expect(p.shown.alerts).toEqual(alerts)
     expect(p.installed).toHaveLength(installs)
+  })
+
+  it('Android, a package the installer refuses: "下载安装包失败，请稍后重试"', async () => {
+    const { p, m } = manual('android', version('3.2.0'))
+    p.confirmAnswers.push(true)
+    p.installRefused = true
+    const done = m.check()
+    await vi.runAllTimersAsync()
+    p.downloads[0]!.events.onDone(200, { name: 'zemtu.apk', bytes: new Uint8Array() })
+    await done
+    await vi.runAllTimersAsync()
+    expect(p.shown.waiting[0]!.open).toBe(false)
+    expect(p.shown.alerts).toEqual(['下载安装包失败，请稍后重试'])
   })
 
   it('Android, declined: nothing is downloaded', async () => {

@@ -124,7 +124,8 @@ export function createLoading({ platform, request, msgShow, settings, maps, mapS
         stopDots()
         state.dialog = null
         transfer = null
-        if (status === 200 && file) void downloader.install(file)
+        // a refused hand-over (a package that is not this app, an installer that cannot start) is a failure too
+        if (status === 200 && file) downloader.install(file).catch(() => msgShow('下载安装包失败'))
         else msgShow('下载安装包失败')
       },
     })

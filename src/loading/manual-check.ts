@@ -45,7 +45,8 @@ export function createManualCheck({ platform, request, msgShow, imageBase, showV
         onProgress: () => undefined,
         onDone(status, file) {
           waiting.close()
-          if (status === 200 && file) void downloader.install(file)
+          // a refused hand-over (a package that is not this app, an installer that cannot start) is a failure too
+          if (status === 200 && file) downloader.install(file).catch(() => dialogs.alert('下载安装包失败，请稍后重试'))
           else void dialogs.alert('下载安装包失败，请稍后重试')
           resolve()
         },

@@ -88,6 +88,8 @@ export interface FakePlatform extends Platform {
   installedApps: Set<string>
   downloads: FakeDownload[]
   installed: DownloadedFile[]
+  /** the installer refuses the packages handed to it (another app's, say) */
+  installRefused: boolean
   shown: Shown
   calls: FakeHttpCall[]
   answer(handler: FakeHandler): void
@@ -215,7 +217,10 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
           },
         }
       },
-      install: async (file) => void platform.installed.push(file),
+      install: async (file) => {
+        if (platform.installRefused) throw new Error('the package is not this app')
+        platform.installed.push(file)
+      },
     },
     pictures: {
       takePhoto: async () => platform.photoQueue.shift() ?? null,
@@ -262,6 +267,7 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
     installedApps: new Set(),
     downloads: [],
     installed: [],
+    installRefused: false,
     shown,
     calls,
     answer: (h) => void (handler = h),

@@ -60,18 +60,29 @@ function fakeFiles() {
   return { plugin, files }
 }
 
-function setup(size: number, serverOptions?: Parameters<typeof fakeServer>[1], piece = 4) {
+/** what the package check answers for a package file: this app, another, or no answer at all */
+type CheckAnswer = 'same' | 'other' | 'broken'
+
+function setup(size: number, serverOptions?: Parameters<typeof fakeServer>[1], piece = 4, check: CheckAnswer = 'same') {
   const server = fakeServer(size, serverOptions)
   const files = fakeFiles()
   const opened: Array<{ path: string; mimeType?: string }> = []
+  const checked: string[] = []
+  const checker = {
+    sameApp: async ({ path }: { path: string }) => {
+      checked.push(path)
+      if (check === 'broken') throw new Error('not implemented on this platform')
+      return { same: check === 'same' }
+    },
+  }
   const downloader = nativeDownloader(
-    { http: server.http, files: files.plugin, opener: { openFile: async (o) => void opened.push(o) }, dataDirectory: DATA },
+    { http: server.http, files: files.plugin, opener: { openFile: async (o) => void opened.push(o) }, checker, dataDirectory: DATA },
     { pieceBytes: piece },
   )
   const progress: Array<[number, number]> = []
   const done: Array<[number, DownloadedFile | null]> = []
   const events = { onProgress: (r: number, t: number) => progress.push([r, t]), onDone: (s: number, f: DownloadedFile | null) => done.push([s, f]) }
-  return { server, files, opened, downloader, progress, done, events }
+  return { server, files, opened, checked, downloader, progress, done, events }
 }
 
 /** answers the pending request and lets its writes finish */
@@ -135,6 +146,21 @@ describe('native downloader', () => {
     expect([...s.files.files.get('updates/Zemtu.apk')!]).toEqual(s.server.content)
   })
 
+  it.each<[string, CheckAnswer]>([
+    ['another app, or this one signed by another key', 'other'],
+    ['a check that cannot answer', 'broken'],
+  ])('refuses a package that is %s: nothing reaches the installer', async (_n, check) => {
+    const s = setup(3, undefined, 4, check)
+    s.downloader.start('http://img/download/apk/zemtu.apk', 'zemtu.apk', s.events)
+    await vi.advanceTimersByTimeAsync(0)
+    await answer(s)
+    const [status, file] = s.done[0]!
+    expect(status).toBe(200)
+    await expect(s.downloader.install(file!)).rejects.toThrow()
+    expect(s.checked).toEqual(['updates/zemtu.apk'])
+    expect(s.opened).toEqual([])
+  })
+
   it('hands the finished file to the installer with the package type', async () => {
     const s = setup(3)
     s.downloader.start('http://img/download/apk/zemtu.apk', 'zemtu.apk', s.events)
@@ -143,6 +169,7 @@ describe('native downloader', () => {
     const [status, file] = s.done[0]!
     expect(status).toBe(200)
     await s.downloader.install(file!)
+    expect(s.checked).toEqual(['updates/zemtu.apk'])
     expect(s.opened).toEqual([{ path: 'file:///data/user/0/cn.zemtu.street/files/updates/zemtu.apk', mimeType: packageMimeType }])
     // a file this downloader did not make is refused
     await expect(s.downloader.install({ name: 'x.apk', bytes: new Uint8Array(1) })).rejects.toThrow()

@@ -30,10 +30,19 @@ export interface FileOpenerPlugin {
   openFile(options: { path: string; mimeType?: string }): Promise<void>
 }
 
+/**
+ * The app's own Android plugin (PackageCheckPlugin.java): whether a package file in the app's files is
+ * this app, by its package name and signing certificates.
+ */
+export interface PackageCheckPlugin {
+  sameApp(options: { path: string }): Promise<{ same: boolean }>
+}
+
 export interface NativeDownloaderPlugins {
   http: DownloadHttpPlugin
   files: FilesPlugin
   opener: FileOpenerPlugin
+  checker: PackageCheckPlugin
   /** the value of Directory.Data */
   dataDirectory: Directory
 }
@@ -62,18 +71,27 @@ export function safeFileName(name: string): string {
 
 export function nativeDownloader(plugins: NativeDownloaderPlugins, options: { pieceBytes?: number } = {}): Downloader {
   /** where each finished package lies; the file object itself carries no bytes in the shell */
-  const locations = new WeakMap<DownloadedFile, string>()
+  const locations = new WeakMap<DownloadedFile, Location>()
   const piece = options.pieceBytes ?? pieceBytes
   return {
     start(url, fileName, events, opts) {
       return startDownload(plugins, piece, url, safeFileName(fileName), events, opts?.stallMs ?? defaultStallMs, locations)
     },
     async install(file) {
-      const path = locations.get(file)
-      if (!path) throw new Error('no such download')
-      await plugins.opener.openFile({ path, mimeType: packageMimeType })
+      const where = locations.get(file)
+      if (!where) throw new Error('no such download')
+      // the package came over plain http: only this app, signed as the installed one, goes to the installer
+      const { same } = await plugins.checker.sameApp({ path: where.path }).catch(() => ({ same: false }))
+      if (!same) throw new Error('the package is not this app')
+      await plugins.opener.openFile({ path: where.uri, mimeType: packageMimeType })
     },
   }
+}
+
+/** a finished package: its address for the file opener, its path in the app's files */
+interface Location {
+  uri: string
+  path: string
 }
 
 function startDownload(
@@ -83,7 +101,7 @@ function startDownload(
   fileName: string,
   events: DownloadEvents,
   stallMs: number,
-  locations: WeakMap<DownloadedFile, string>,
+  locations: WeakMap<DownloadedFile, Location>,
 ): DownloadHandle {
   const path = `${downloadFolder}/${fileName}`
   const directory = plugins.dataDirectory
@@ -124,7 +142,7 @@ function startDownload(
       await written
       const { uri } = await plugins.files.getUri({ path, directory })
       const file: DownloadedFile = { name: fileName, bytes: new Uint8Array(0) }
-      locations.set(file, uri)
+      locations.set(file, { uri, path })
       finish(200, file)
     } catch {
       finish(0, null)

@@ -11,6 +11,7 @@ const calls = vi.hoisted(() => ({ preferences: [] as string[], secure: [] as str
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => 'android' },
   CapacitorHttp: { request: vi.fn() },
+  registerPlugin: () => ({}),
 }))
 vi.mock('@capacitor/app', () => ({
   App: { addListener: async () => ({ remove: async () => undefined }), getInfo: async () => ({ version: '3.1.0' }), exitApp: async () => undefined },

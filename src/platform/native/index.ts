@@ -1,7 +1,7 @@
 // The platform inside the native shell. Loaded by main.ts only when the app runs in the shell, so none
 // of this (nor @capacitor/core) is in the browser's first download. The page manager, the dialogs and
 // the picture compression are the browser's; what differs is what belongs to the phone.
-import { Capacitor, CapacitorHttp } from '@capacitor/core'
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
@@ -20,7 +20,7 @@ import { loadPreferencesStore, secureCredentials } from './store'
 import { installNativeBackKey } from './back-key'
 import { installedVersion, nativeRuntime } from './runtime'
 import { nativeNetwork } from './network'
-import { nativeDownloader } from './downloader'
+import { nativeDownloader, type PackageCheckPlugin } from './downloader'
 import { nativePictures } from './pictures'
 import { nativeDialer, nativeLinks } from './links'
 
@@ -28,6 +28,9 @@ import { nativeDialer, nativeLinks } from './links'
  * No well-kept Capacitor 7 plugin plays RTMP, so the shell plays streams in the web view's own player,
  * an rtmp:// stream through its HLS address from `rtmpPlaybackUrl` (a failure report where none is set).
  */
+/** the app's own Android plugin (android/…/PackageCheckPlugin.java) */
+const PackageCheck = registerPlugin<PackageCheckPlugin>('PackageCheck')
+
 export async function createNativePlatform(settings: Settings): Promise<Platform> {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const pages = new PageManager()
@@ -62,7 +65,7 @@ export async function createNativePlatform(settings: Settings): Promise<Platform
       },
     }, version),
     network,
-    downloader: nativeDownloader({ http: CapacitorHttp, files: Filesystem, opener: FileOpener, dataDirectory: Directory.Data }),
+    downloader: nativeDownloader({ http: CapacitorHttp, files: Filesystem, opener: FileOpener, checker: PackageCheck, dataDirectory: Directory.Data }),
     pictures: nativePictures({
       getPhoto: (o) => Camera.getPhoto({ ...o, source: CameraSource.Camera, resultType: CameraResultType.Uri }),
       pickImages: (o) => Camera.pickImages(o),
