@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
 import type { Outcome } from '../../common/request'
-import { asObject, isNumberReply, recordList as list, statusOf } from '../../common/wire'
+import { asObject, isNumberReply, recordList, statusOf, text } from '../../common/wire'
 import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
 import type { LngLat, MapService, MapView } from '../../map/types'
 import { createVehicleLayer, type VehicleDrawing } from './vehicles'
@@ -64,8 +64,6 @@ const startEnded = 'mapDrawn'
 export { requestTimeoutMs, layerTimeoutMs }
 const areaPlaceholder: ListEntry = { name: '请选择区域', value: '' }
 const streetPlaceholder: ListEntry = { name: '请选择街道', value: '' }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** A point from two decimal texts or numbers, or null when either is not a number. */
 export function pointOf(lng: unknown, lat: unknown): LngLat | null {
@@ -289,11 +287,11 @@ export function createMapPage(deps: MapPageDeps) {
     }
     if (outcome.kind === 'dropped') return
     const reply = asObject(outcome.value)
-    const street = list(reply.streets)[0]
+    const street = recordList(reply.streets, { keepArrays: true })[0]
     if (street) state.streetButtonText = text(street.stName)
     const status = statusOf(outcome.value)
     if (status === '0') {
-      for (const c of list(reply.streetComm)) {
+      for (const c of recordList(reply.streetComm)) {
         const point = pointOf(c.commLng, c.commLat)
         if (!point) continue
         const name = text(c.commName)
@@ -335,7 +333,7 @@ export function createMapPage(deps: MapPageDeps) {
     if (outcome.kind === 'dropped') return
     const status = statusOf(outcome.value)
     if (status === '0') {
-      for (const t of list(asObject(outcome.value).tags)) {
+      for (const t of recordList(asObject(outcome.value).tags)) {
         const point = pointOf(t.tagLng, t.tagLat)
         if (!point) continue
         draw?.addTag({
@@ -374,7 +372,7 @@ export function createMapPage(deps: MapPageDeps) {
     const status = statusOf(outcome.value)
     if (status === '0') {
       areasLoaded = true
-      for (const a of list(asObject(outcome.value).Areas)) state.dialog.areas.push({ name: text(a.Name), value: text(a.Code) })
+      for (const a of recordList(asObject(outcome.value).Areas, { keepArrays: true })) state.dialog.areas.push({ name: text(a.Name), value: text(a.Code) })
     } else if (status === '1') msgShow('区域为空')
     else if (status === '2') msgShow('参数错误')
     else if (status === '3') msgShow('参数类型错误')
@@ -393,7 +391,7 @@ export function createMapPage(deps: MapPageDeps) {
     if (mine !== streetsAsked || outcome.kind !== 'reply') return
     const reply = outcome.value
     if (Array.isArray(reply)) {
-      state.dialog.streets = [streetPlaceholder, ...list(reply).map((s) => ({ name: text(s.stName), value: text(s.stCode) }))]
+      state.dialog.streets = [streetPlaceholder, ...recordList(reply, { keepArrays: true }).map((s) => ({ name: text(s.stName), value: text(s.stCode) }))]
     } else if (isNumberReply(reply, 1)) msgShow('该区域下暂无街道')
   }
 

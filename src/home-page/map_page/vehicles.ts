@@ -9,8 +9,9 @@
 import type { Platform, WaitingHandle } from '../../platform/types'
 import type { Requester } from '../../common/request'
 import type { MsgShow } from '../../common/msgShow'
-import { asObject, recordList as list, statusOf, type ReplyValue } from '../../common/wire'
+import { asObject, recordList, statusOf, text, type ReplyValue } from '../../common/wire'
 import type { LngLat } from '../../map/types'
+import { timeText, timeValue } from '../../common/dates'
 
 /** the refresh pass */
 export const refreshMs = 3000
@@ -58,22 +59,6 @@ export interface VehicleLayerDeps {
   drawing: () => VehicleDrawing | null
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The phone's clock as a time text, YYYY-MM-DD HH:MM:SS in local time. */
-export function timeText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** A time text read as a local date-time in ms; NaN when it is none. */
-export function timeValue(text: unknown): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(typeof text === 'string' ? text.trim() : '')
-  if (!m) return Number.NaN
-  return new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +(m[6] ?? 0)).getTime()
-}
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 function shown(v: unknown): Shown {
   return typeof v === 'number' ? v : text(v)
 }
@@ -108,7 +93,7 @@ interface TrackPoint {
 
 function trackPoints(reply: ReplyValue): TrackPoint[] {
   const out: TrackPoint[] = []
-  for (const p of list(asObject(reply).Tarcks)) {
+  for (const p of recordList(asObject(reply).Tarcks)) {
     const point = pointOf(p.vtrackLng, p.vtrackLat)
     if (!point) continue
     out.push({ point, time: text(p.vtrackTime).slice(0, 19), heading: shown(p.vtrackAngle), name: text(p.serviceName), residence: p.residence })
@@ -224,7 +209,7 @@ export function createVehicleLayer(deps: VehicleLayerDeps) {
     const tagTypes = request.ask('TagType.action', 'tagType.TtypeCode=', { stCode: stCode(), ttypeEarthLimit: 0 })
     const status = statusOf(first.value)
     if (status === '0') {
-      const centre = boxCentre(list(asObject(first.value).street)[0], ['stLeftLng', 'stRightLng', 'stLeftLat', 'stRightLat'])
+      const centre = boxCentre(recordList(asObject(first.value).street, { keepArrays: true })[0], ['stLeftLng', 'stRightLng', 'stLeftLat', 'stRightLat'])
       if (centre) drawing()?.centerAndZoom(centre, 15)
     } else if (status === '4') {
       msgShow('该街道下暂无签到车辆')
@@ -246,7 +231,7 @@ export function createVehicleLayer(deps: VehicleLayerDeps) {
     const second = await request.ask('selectVehTrack.action', vehiclePrefix, { stCode: stCode() })
     if (mine !== generation) return
     if (second.kind !== 'reply' || statusOf(second.value) !== '0') return endLoading()
-    const records = list(asObject(second.value).VehTrack)
+    const records = recordList(asObject(second.value).VehTrack, { keepArrays: true })
     const order: Array<{ code: string; name: string }> = []
     for (const r of records) {
       const code = text(r.serviceCode)

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
 import { readLoginRecord, streetCode } from '../../common/store'
-import { statusOf } from '../../common/wire'
+import { recordList, statusOf, text } from '../../common/wire'
 import { createManualCheck } from '../../loading/manual-check'
 import { tabQuitRule } from '../tab-quit'
 
@@ -24,16 +24,13 @@ export interface TelEntry {
 export const entries = ['统计分析', '运营中心', '修改密码', '版本更新'] as const
 export type Entry = (typeof entries)[number]
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** The entries of a `selectTel.action` reply with "0"; null for any other reply. */
 export function telEntries(reply: unknown): TelEntry[] | null {
   if (statusOf(reply) !== '0') return null
   const list = (reply as { Tel?: unknown }).Tel
   if (!Array.isArray(list)) return null
-  return list
-    .filter((t): t is Record<string, unknown> => typeof t === 'object' && t !== null)
-    .map((t) => ({ Name: text(t.Name), phone: text(t.phone) }))
+  // an entry that is itself a list still gets its (empty) row
+  return recordList(list, { keepArrays: true }).map((t) => ({ Name: text(t.Name), phone: text(t.phone) }))
 }
 
 export function createMore({ platform, settings, request, msgShow, page }: MoreDeps) {

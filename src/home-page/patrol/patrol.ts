@@ -2,7 +2,7 @@
 // the ways on to a task's detail and to the search.
 import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
-import { statusOf, type ReplyValue } from '../../common/wire'
+import { recordList, statusOf, text, type ReplyValue } from '../../common/wire'
 import { streetCode } from '../../common/store'
 import { tabQuitRule } from '../tab-quit'
 
@@ -63,8 +63,6 @@ export interface TaskRow {
 export const nameLimit = 10
 export const descLimit = 20
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /**
  * The first `limit` characters of a text longer than that, followed by `mark`; a text of at most
  * `limit` characters stays whole. Characters are counted as the user sees them (code points).
@@ -81,8 +79,7 @@ export function cut(value: string, limit: number, mark: string): string {
 export function rowsOf(reply: Record<string, unknown>, display: Display): TaskRow[] {
   const rows: TaskRow[] = []
   for (const group of groupsOf[display]) {
-    const list = reply[group]
-    const records = (Array.isArray(list) ? list : []).filter((r): r is TaskRecord => typeof r === 'object' && r !== null && !Array.isArray(r))
+    const records: TaskRecord[] = recordList(reply[group])
     const mark = group === 'NoEndTask' ? '' : '...'
     records.forEach((r, i) => {
       const kind = group === 'GDTask' ? 'fixed' : 'temporary'

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { WaitingHandle } from '../../platform/types'
 import type { ScreenDeps } from '../../common/use-screen'
-import { asObject, statusOf, type ReplyValue } from '../../common/wire'
+import { asObject, recordList, statusOf, text, type ReplyValue } from '../../common/wire'
+import { dateText } from '../../common/dates'
 import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
 import { TimpleVehCustomOverlay, createStopLayer, routeLine, trackEndMarker, type StopLayer } from '../../map/overlays'
@@ -20,14 +21,6 @@ export const controlOffsets = {
 } as const
 
 const prefix = 'vehicleInfo.StreetCode='
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The phone's calendar day, YYYY-MM-DD. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 interface TrackPoint {
   point: LngLat
@@ -36,11 +29,8 @@ interface TrackPoint {
 }
 
 function trackPoints(reply: ReplyValue): TrackPoint[] {
-  const list = asObject(reply).Tarcks
   const out: TrackPoint[] = []
-  for (const p of Array.isArray(list) ? list : []) {
-    if (typeof p !== 'object' || p === null) continue
-    const r = p as Record<string, unknown>
+  for (const r of recordList(asObject(reply).Tarcks)) {
     if (r.vtrackLng === '' || r.vtrackLat === '' || r.vtrackLng == null || r.vtrackLat == null) continue
     const lng = Number(r.vtrackLng)
     const lat = Number(r.vtrackLat)
@@ -92,7 +82,7 @@ export function createVehicleDetails({ platform, request, msgShow, page, maps }:
 
   /** the first load, with the element the map is drawn into */
   async function open(el?: HTMLElement): Promise<void> {
-    state.day = dayText(new Date())
+    state.day = dateText(new Date())
     span = spanOf(state.day)
     stCode = streetCode(store)
     if (el) {

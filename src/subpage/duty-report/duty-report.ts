@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
 import type { WaitingHandle } from '../../platform/types'
 import { streetCode } from '../../common/store'
-import { statusOf } from '../../common/wire'
+import { statusOf, text } from '../../common/wire'
 import { dateText } from '../../common/dates'
 
 export type DutyReportDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow'>
@@ -55,7 +55,7 @@ export function chartRows(streetDepts: unknown): ChartRow[] {
       const share = total > 0 ? classified / total : 0
       return {
         rank: n - i,
-        name: r.Name === undefined || r.Name === null ? '' : String(r.Name),
+        name: text(r.Name),
         total,
         classified,
         shareText: `${(share * 100).toFixed(1)}%`,

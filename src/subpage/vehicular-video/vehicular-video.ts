@@ -9,7 +9,7 @@ import type { Requester } from '../../common/request'
 import type { MsgShow } from '../../common/msgShow'
 import type { MapEngine } from '../../map/engine'
 import type { LngLat, MapView, PictureMarker, Removable } from '../../map/types'
-import { asObject, sameCode, statusOf, type ReplyValue } from '../../common/wire'
+import { asObject, recordList, sameCode, scalarText, statusOf, type ReplyValue } from '../../common/wire'
 import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
 import { VEHICLE_ON_VIDEO_PAGE, VehicleInfoOverlay, vehicleMarker, type Shown } from '../../map/overlays'
@@ -68,18 +68,10 @@ export interface VehicularVideoDeps {
   areas: () => { map: HTMLElement; video: HTMLElement }
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function objects(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e)) : []
-}
-
 /** The vehicle's name from `ServiceName`, or from `serviceName` where the server fills that one. */
 export function vehicleName(record: Record<string, unknown>): string {
-  const upper = text(record.ServiceName)
-  return upper !== '' ? upper : text(record.serviceName)
+  const upper = scalarText(record.ServiceName)
+  return upper !== '' ? upper : scalarText(record.serviceName)
 }
 
 /** New devices first, then old ones; within each group the last entry of the list first. */
@@ -178,11 +170,11 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   function ajaxSuccess(value: ReplyValue): void {
     const status = statusOf(value)
     if (status === '0') {
-      list = objects(asObject(value).streetSers) as VideoEntry[]
+      list = recordList(asObject(value).streetSers) as VideoEntry[]
       state.tabs = tabOrder(list)
       if (list.length === 0) return
       const last = list.length - 1
-      mapVehicle = text(list[last]!.serviceCode)
+      mapVehicle = scalarText(list[last]!.serviceCode)
       startPoll()
       firstChoiceTimer = setTimeout(() => chooseTab(last), firstChoiceDelayMs)
     } else if (status === '1') {
@@ -198,7 +190,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   function chooseTab(index: number): void {
     const entry = list[index]
     if (disposed || !entry) return
-    if (isNewDevice(entry)) void changeVehcs(text(entry.vehCarema), index)
+    if (isNewDevice(entry)) void changeVehcs(scalarText(entry.vehCarema), index)
     else changeVehc(index)
   }
 
@@ -212,7 +204,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     state.video = 'player'
     showVideo(entry)
     state.chosen = index
-    mapVehicle = text(entry.serviceCode)
+    mapVehicle = scalarText(entry.serviceCode)
     startPoll()
   }
 
@@ -223,7 +215,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
       msgShow('暂无车辆视频')
       return
     }
-    player.setSource(text(entry.vehRtmpUrl))
+    player.setSource(scalarText(entry.vehRtmpUrl))
     player.show()
     player.play()
   }
@@ -254,7 +246,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
       state.webUrl = ''
       state.video = 'offline'
     }
-    mapVehicle = text(entry.serviceCode)
+    mapVehicle = scalarText(entry.serviceCode)
     startPoll()
   }
 
@@ -290,14 +282,14 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
       return
     }
     const wanted = mapVehicle
-    const record = wanted === null ? undefined : objects(reply.VehTrack).filter((r) => sameCode(r.serviceCode, wanted)).pop()
+    const record = wanted === null ? undefined : recordList(reply.VehTrack).filter((r) => sameCode(r.serviceCode, wanted)).pop()
     const point = record ? pointOf(record.onlineLng, record.onlineLat) : null
     if (!record || point === null) {
       msgShow('该车辆暂无定位信息')
       void getStrviceCde()
       return
     }
-    refreshCarPositon(record, point, text(objects(reply.street)[0]?.stName))
+    refreshCarPositon(record, point, scalarText(recordList(reply.street)[0]?.stName))
   }
 
   /** Redraws the vehicle's marker at its position and follows it. */
