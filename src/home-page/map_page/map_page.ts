@@ -6,6 +6,7 @@ import type { Outcome } from '../../common/request'
 import { asObject, isNumberReply, recordList, statusOf, text } from '../../common/wire'
 import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
 import type { LngLat, MapService, MapView } from '../../map/types'
+import { boxCentre, pointOf } from '../../map/points'
 import { createVehicleLayer, type VehicleDrawing } from './vehicles'
 import { askCommunities as askCommunitiesOf, categoriesOf, layerTimeoutMs, requestTimeoutMs, sendStartWave, type StartWave } from './start-wave'
 
@@ -64,25 +65,6 @@ const startEnded = 'mapDrawn'
 export { requestTimeoutMs, layerTimeoutMs }
 const areaPlaceholder: ListEntry = { name: '请选择区域', value: '' }
 const streetPlaceholder: ListEntry = { name: '请选择街道', value: '' }
-
-/** A point from two decimal texts or numbers, or null when either is not a number. */
-export function pointOf(lng: unknown, lat: unknown): LngLat | null {
-  const x = Number(lng)
-  const y = Number(lat)
-  if (lng === '' || lat === '' || lng === null || lat === null || !Number.isFinite(x) || !Number.isFinite(y)) return null
-  return { lng: x, lat: y }
-}
-
-/** The midpoint of a street's bounding box. */
-export function boxCentre(box: Record<string, unknown> | undefined): LngLat | null {
-  if (!box) return null
-  const west = Number(box.leftLng)
-  const east = Number(box.rightLng)
-  const south = Number(box.leftLat)
-  const north = Number(box.rightLat)
-  if (![west, east, south, north].every(Number.isFinite)) return null
-  return { lng: (west + east) / 2, lat: (south + north) / 2 }
-}
 
 export function createMapPage(deps: MapPageDeps) {
   const { platform, request, msgShow, settings, page, maps, mapStart, drawing, loadImage, pictures } = deps

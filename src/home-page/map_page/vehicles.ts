@@ -11,6 +11,7 @@ import type { Requester } from '../../common/request'
 import type { MsgShow } from '../../common/msgShow'
 import { asObject, recordList, statusOf, text, type ReplyValue } from '../../common/wire'
 import type { LngLat } from '../../map/types'
+import { boxCentre, isStop, pointOf } from '../../map/points'
 import { timeText, timeValue } from '../../common/dates'
 
 /** the refresh pass */
@@ -61,26 +62,6 @@ export interface VehicleLayerDeps {
 
 function shown(v: unknown): Shown {
   return typeof v === 'number' ? v : text(v)
-}
-
-function pointOf(lng: unknown, lat: unknown): LngLat | null {
-  if (lng === '' || lat === '' || lng === null || lat === null || lng === undefined || lat === undefined) return null
-  const x = Number(lng)
-  const y = Number(lat)
-  return Number.isFinite(x) && Number.isFinite(y) ? { lng: x, lat: y } : null
-}
-
-function boxCentre(box: Record<string, unknown> | undefined, keys: [string, string, string, string]): LngLat | null {
-  if (!box) return null
-  const [west, east, south, north] = keys.map((k) => Number(box[k]))
-  if (![west, east, south, north].every(Number.isFinite)) return null
-  return { lng: (west! + east!) / 2, lat: (south! + north!) / 2 }
-}
-
-/** stop minutes: absent, empty or zero is no stop */
-function isStop(residence: unknown): boolean {
-  if (residence === undefined || residence === null || residence === '') return false
-  return Number(residence) !== 0
 }
 
 interface TrackPoint {
@@ -197,7 +178,7 @@ export function createVehicleLayer(deps: VehicleLayerDeps) {
       msgShow('暂无街道信息')
       return endLoading()
     }
-    const centre = boxCentre(asObject(street.value), ['leftLng', 'rightLng', 'leftLat', 'rightLat'])
+    const centre = boxCentre(asObject(street.value))
     if (centre) drawing()?.centerAndZoom(centre, 15)
     await firstVehicles(mine)
   }

@@ -9,6 +9,7 @@ import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
 import { TimpleVehCustomOverlay, createStopLayer, routeLine, trackEndMarker, type StopLayer } from '../../map/overlays'
 import type { LngLat, MapView, Removable } from '../../map/types'
+import { isStop, pointOf } from '../../map/points'
 
 /** the time limit of this screen's requests */
 export const requestTimeoutMs = 70000
@@ -31,19 +32,10 @@ interface TrackPoint {
 function trackPoints(reply: ReplyValue): TrackPoint[] {
   const out: TrackPoint[] = []
   for (const r of recordList(asObject(reply).Tarcks)) {
-    if (r.vtrackLng === '' || r.vtrackLat === '' || r.vtrackLng == null || r.vtrackLat == null) continue
-    const lng = Number(r.vtrackLng)
-    const lat = Number(r.vtrackLat)
-    if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue
-    out.push({ point: { lng, lat }, name: text(r.serviceName), residence: r.residence })
+    const point = pointOf(r.vtrackLng, r.vtrackLat)
+    if (point) out.push({ point, name: text(r.serviceName), residence: r.residence })
   }
   return out
-}
-
-/** stop minutes: absent, empty or zero is no stop */
-function isStop(residence: unknown): boolean {
-  if (residence === undefined || residence === null || residence === '') return false
-  return Number(residence) !== 0
 }
 
 export function createVehicleDetails({ platform, request, msgShow, page, maps }: ScreenDeps) {

@@ -13,7 +13,7 @@ import { asObject, recordList, sameCode, scalarText, statusOf, type ReplyValue }
 import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
 import { VEHICLE_ON_VIDEO_PAGE, VehicleInfoOverlay, vehicleMarker, type Shown } from '../../map/overlays'
-import { boxCentre, pointOf } from '../../home-page/map_page/map_page'
+import { boxCentre, pointOf } from '../../map/points'
 import { createVideoPlatform, type VideoPlatform } from './video-platform'
 
 /** the screen's time limit for requests that have none of their own (the street request) */
