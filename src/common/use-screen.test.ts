@@ -4,7 +4,7 @@ import { createApp, defineComponent, h, ref } from 'vue'
 import { useScreen, type ScreenDeps, type ScreenOptions } from './use-screen'
 import { appContextKey } from '../app-context'
 import { pageContext, pageContextKey } from '../platform/page-context'
-import { fakePlatform, noMapStart, settle, testSettings } from '../testing/fakes'
+import { fakePlatform, settle, testSettings } from '../testing/fakes'
 
 /** Mounts a screen whose module records what reaches it. */
 async function mountScreen(options: Omit<ScreenOptions, 'element'>, hooks = true) {
@@ -34,7 +34,7 @@ async function mountScreen(options: Omit<ScreenOptions, 'element'>, hooks = true
     },
   })
   const app = createApp({ render: () => h(Screen) })
-  app.provide(appContextKey, { platform: p, settings: { ...testSettings, requestTimeoutMs: 12345 }, maps: { load: () => Promise.reject(new Error('no map')) }, mapStart: noMapStart })
+  app.provide(appContextKey, { platform: p, settings: { ...testSettings, requestTimeoutMs: 12345 }, maps: { load: () => Promise.reject(new Error('no map')) }, loggedIn: () => undefined })
   app.provide(pageContextKey, pageContext(p.pages, 'screen', 'screen', {}))
   app.mount(document.createElement('div'))
   return { p, app, heard, deps: deps! }

@@ -7,7 +7,6 @@ import { usePage, type PageContext } from '../platform/page-context'
 import type { Platform } from '../platform/types'
 import type { Settings } from '../config'
 import type { MapEngine } from '../map/engine'
-import type { MapStart } from '../home-page/map_page/start-wave'
 import { createRequester, type Requester } from './request'
 import { longMsgShow, shortMsgShow, type MsgShow } from './msgShow'
 
@@ -19,8 +18,8 @@ export interface ScreenDeps {
   msgShow: MsgShow
   page: PageContext
   maps: MapEngine
-  /** the map tab's start requests, sent ahead by the screen that logs in */
-  mapStart: MapStart
+  /** told by the screens that log in, once the login let the user in (see `AppContext`) */
+  loggedIn: (stCode: string) => void
 }
 
 /** What a screen module may offer; each is wired when present. */
@@ -48,12 +47,12 @@ export interface ScreenOptions {
 }
 
 export function useScreen<M extends ScreenHooks>(create: (deps: ScreenDeps) => M, options: ScreenOptions): M {
-  const { platform, settings, maps, mapStart } = useApp()
+  const { platform, settings, maps, loggedIn } = useApp()
   const page = usePage()
   const limit = options.timeoutMs ?? settings.requestTimeoutMs
   const request = createRequester(platform.http, () => settings.url, typeof limit === 'function' ? limit(settings) : limit)
   const msgShow = options.toasts === 'short' ? shortMsgShow(platform.dialogs) : longMsgShow(platform.dialogs)
-  const screen = create({ platform, settings, request, msgShow, page, maps, mapStart })
+  const screen = create({ platform, settings, request, msgShow, page, maps, loggedIn })
   if (screen.back) page.onBack(() => screen.back!())
   const stopListening = screen.customEvent ? page.on('customEvent', (data) => screen.customEvent!(data)) : () => undefined
   onMounted(() => void screen.open?.(options.element?.value ?? undefined))

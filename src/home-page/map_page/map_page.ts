@@ -8,7 +8,7 @@ import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRe
 import type { LngLat, MapService, MapView } from '../../map/types'
 import { boxCentre, pointOf } from '../../map/points'
 import { createVehicleLayer, type VehicleDrawing } from './vehicles'
-import { askCommunities as askCommunitiesOf, categoriesOf, layerTimeoutMs, requestTimeoutMs, sendStartWave, type StartWave } from './start-wave'
+import { askCommunities as askCommunitiesOf, categoriesOf, layerTimeoutMs, requestTimeoutMs, sendStartWave, type MapStart, type StartWave } from './start-wave'
 
 /** What the page draws on its map; the real one is built on the map service's overlay kinds. */
 export interface MapPageDrawing {
@@ -26,7 +26,9 @@ export interface MapPageDrawing {
 }
 
 /** Pictures come from the image server of the settings; the map from the app's map engine. */
-export interface MapPageDeps extends Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page' | 'maps' | 'mapStart'> {
+export interface MapPageDeps extends Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page' | 'maps'> {
+  /** the start the login sent ahead, taken when the map loads */
+  mapStart: Pick<MapStart, 'take'>
   /** what the page draws on a map view: its controls and overlays */
   drawing: (map: MapView, geocoder: Pick<MapService, 'reverseGeocode'>) => MapPageDrawing
   /** loads a picture; false when it cannot be loaded */

@@ -2,6 +2,7 @@
 // succeeded, while the tab shell and the map are still being built: on a mobile network that hides a
 // whole round trip behind the building. Each reply takes effect only at its turn in the map tab's
 // start sequence, so the user sees exactly what the requests one after another would show.
+import { inject, type InjectionKey } from 'vue'
 import { createRequester, type Outcome, type Requester } from '../../common/request'
 import { asObject, recordList, statusOf, text } from '../../common/wire'
 import type { Http } from '../../platform/types'
@@ -82,4 +83,14 @@ export function createMapStart(sources: { http: Http; apiBase: () => string } & 
       return sent && sent.stCode === stCode ? sent.wave : null
     },
   }
+}
+
+/** The app's one map start: the boot creates it, sends it ahead when the login lets the user in, and
+ * provides it to the map tab under this key. */
+export const mapStartKey: InjectionKey<MapStart> = Symbol('mapStart')
+
+export function useMapStart(): MapStart {
+  const start = inject(mapStartKey)
+  if (!start) throw new Error('useMapStart() outside the app')
+  return start
 }
