@@ -114,8 +114,7 @@ export function createMapPage(deps: MapPageDeps) {
   let startCommunities: Promise<Outcome> | null = null
 
   /** The map in the page's map area, then the start sequence. */
-  async function open(area?: HTMLElement): Promise<void> {
-    if (!area) return
+  async function open(elements: { map: HTMLElement }): Promise<void> {
     state.stCode = text(readLoginRecord(store).stCode)
     // the whole start sequence asks at once (or has asked already, right after the login) while the
     // map engine loads
@@ -129,15 +128,17 @@ export function createMapPage(deps: MapPageDeps) {
       return
     }
     if (disposed) return
-    map = service.createMap(area, initialView.point, initialView.zoom)
+    map = service.createMap(elements.map, initialView.point, initialView.zoom)
     stops.push(map.on('tap', mapTouched), map.on('touchend', mapTouched))
     start(drawing(map, service))
     await platformReady(wave)
     page.sendToOpener(startEnded)
   }
 
-  // choosing the map tab again shows the map as it was left
-  stops.push(page.on('ixReady', () => map?.resize()))
+  const events = {
+    // choosing the map tab again shows the map as it was left
+    ixReady: () => map?.resize(),
+  }
 
   /** Draws the starting view; the rest follows in `platformReady`. */
   function start(drawn: MapPageDrawing): void {
@@ -421,6 +422,7 @@ export function createMapPage(deps: MapPageDeps) {
   return {
     state,
     open,
+    events,
     dispose,
     platformReady,
     handleClickBtnShowPage,

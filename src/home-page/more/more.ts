@@ -7,7 +7,7 @@ import { recordList, statusOf, text } from '../../common/wire'
 import { createManualCheck } from '../../loading/manual-check'
 import { tabQuitRule } from '../tab-quit'
 
-export type MoreDeps = Pick<ScreenDeps, 'platform' | 'settings' | 'request' | 'msgShow' | 'page'>
+export type MoreDeps = Pick<ScreenDeps, 'platform' | 'settings' | 'request' | 'msgShow'>
 
 /** the time limit of this tab's requests */
 export const requestTimeoutMs = 10000
@@ -33,7 +33,7 @@ export function telEntries(reply: unknown): TelEntry[] | null {
   return recordList(list, { keepArrays: true }).map((t) => ({ Name: text(t.Name), phone: text(t.phone) }))
 }
 
-export function createMore({ platform, settings, request, msgShow, page }: MoreDeps) {
+export function createMore({ platform, settings, request, msgShow }: MoreDeps) {
   const { store, pages, dialogs, runtime, dialer } = platform
   const state = reactive({
     userName: '',
@@ -132,17 +132,16 @@ export function createMore({ platform, settings, request, msgShow, page }: MoreD
     quitRule()
   }
 
-  const stopListening = [
-    page.on('newsId', newsId),
+  const events = {
+    newsId,
     // sent with newsId each time the tab is chosen; nothing to do
-    page.on('mineReady', () => undefined),
-  ]
+    mineReady: () => undefined,
+  }
 
   function dispose(): void {
     disposed = true
     clearTimeout(guardTimer)
-    stopListening.forEach((stop) => stop())
   }
 
-  return { state, open, newsId, tapEntry, showTels, dial, closeTels, logout, back, dispose }
+  return { state, open, events, newsId, tapEntry, showTels, dial, closeTels, logout, back, dispose }
 }

@@ -6,7 +6,7 @@ import { recordList, statusOf, text, type ReplyValue } from '../../common/wire'
 import { streetCode } from '../../common/store'
 import { tabQuitRule } from '../tab-quit'
 
-export type PatrolDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'page'>
+export type PatrolDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow'>
 
 /** the time limit of this tab's requests */
 export const requestTimeoutMs = 50000
@@ -100,7 +100,7 @@ export function rowsOf(reply: Record<string, unknown>, display: Display): TaskRo
   return rows
 }
 
-export function createPatrol({ platform, request, msgShow, page }: PatrolDeps) {
+export function createPatrol({ platform, request, msgShow }: PatrolDeps) {
   const { store, pages } = platform
   const state = reactive({
     /** index into `filters` of the chosen option */
@@ -185,14 +185,25 @@ export function createPatrol({ platform, request, msgShow, page }: PatrolDeps) {
     void pages.open(path, { animation: 'slide-in-right', extras: { code: row.code } })
   }
 
-  // the shell sends it each time the user chooses this tab
-  page.on('onReady', onReady)
-
   /** the page goes: a reply still on its way is dropped */
   function dispose(): void {
     latest += 1
     state.loading = false
   }
 
-  return { state, open, back: tabQuitRule(platform), onReady, chooseFilter, togglePanel, closePanel, openSearch, openTask, tasksReply, dispose }
+  return {
+    state,
+    open,
+    back: tabQuitRule(platform),
+    // the shell sends it each time the user chooses this tab
+    events: { onReady },
+    onReady,
+    chooseFilter,
+    togglePanel,
+    closePanel,
+    openSearch,
+    openTask,
+    tasksReply,
+    dispose,
+  }
 }

@@ -41,7 +41,7 @@ async function setup(table: Record<string, ActionAnswer> = {}) {
     maps: { load: async () => service },
     loggedIn: () => undefined,
   })
-  void screen.open(document.createElement('div'))
+  void screen.open({ map: document.createElement('div') })
   await flush()
   const map = service.maps[0]!
   const sent = (action: string) => p.calls.filter((c) => c.url.endsWith(`/${action}`)).map((c) => entryOf(c)!)

@@ -73,22 +73,20 @@ export function createVehicleDetails({ platform, request, msgShow, page, maps }:
   }
 
   /** the first load, with the element the map is drawn into */
-  async function open(el?: HTMLElement): Promise<void> {
+  async function open(elements: { map: HTMLElement }): Promise<void> {
     state.day = dateText(new Date())
     span = spanOf(state.day)
     stCode = streetCode(store)
-    if (el) {
-      try {
-        const service = await maps.load()
-        if (disposed) return
-        map = service.createMap(el, initialView.point, initialView.zoom)
-        EnlargeZoomControl(map, controlOffsets.zoomIn)
-        NarrowZoomControl(map, controlOffsets.zoomOut)
-        reset = ResetZoomControl(map, controlOffsets.reset, null, '复位')
-        stops = createStopLayer(map, service)
-      } catch {
-        // without the map engine the figures still come
-      }
+    try {
+      const service = await maps.load()
+      if (disposed) return
+      map = service.createMap(elements.map, initialView.point, initialView.zoom)
+      EnlargeZoomControl(map, controlOffsets.zoomIn)
+      NarrowZoomControl(map, controlOffsets.zoomOut)
+      reset = ResetZoomControl(map, controlOffsets.reset, null, '复位')
+      stops = createStopLayer(map, service)
+    } catch {
+      // without the map engine the figures still come
     }
     await Vehicledetails(span.start, span.end, state.day)
   }

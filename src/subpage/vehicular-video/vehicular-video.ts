@@ -64,8 +64,6 @@ export interface VehicularVideoDeps {
   request: Requester
   msgShow: MsgShow
   maps: MapEngine
-  /** the screen's elements, once they exist: the map's area and the video area */
-  areas: () => { map: HTMLElement; video: HTMLElement }
 }
 
 /** The vehicle's name from `ServiceName`, or from `serviceName` where the server fills that one. */
@@ -124,10 +122,10 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   /** counts the choices of vehicle: only the latest may act on the platform's answers */
   let choices = 0
 
-  async function open(): Promise<void> {
+  /** the first load, with the screen's elements: the map's area and the video area */
+  async function open(areas: { map: HTMLElement; video: HTMLElement }): Promise<void> {
     state.veil = true
     loadedStreet = streetCode(store)
-    const areas = deps.areas()
     try {
       const service = await maps.load()
       if (disposed) return
