@@ -8,7 +8,7 @@ import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRe
 import type { LngLat, MapService, MapView } from '../../map/types'
 import { boxCentre, pointOf } from '../../map/points'
 import { createVehicleLayer, type VehicleDrawing } from './vehicles'
-import { askCommunities as askCommunitiesOf, categoriesOf, layerTimeoutMs, requestTimeoutMs, sendStartWave, type MapStart, type StartWave } from './start-wave'
+import { askCommunities, categoriesOf, layerTimeoutMs, requestTimeoutMs, sendStartWave, type MapStart, type StartWave } from './start-wave'
 
 /** What the page draws on its map; the real one is built on the map service's overlay kinds. */
 export interface MapPageDrawing {
@@ -64,7 +64,7 @@ export interface ListEntry {
 export const initialView = { point: { lng: 116.403981, lat: 39.914437 }, zoom: 15 }
 /** told to the tab shell (the page's opener) once the start has been drawn, or has ended without */
 const startEnded = 'mapDrawn'
-export { requestTimeoutMs, layerTimeoutMs }
+export { requestTimeoutMs }
 const areaPlaceholder: ListEntry = { name: '请选择区域', value: '' }
 const streetPlaceholder: ListEntry = { name: '请选择街道', value: '' }
 
@@ -107,7 +107,6 @@ export function createMapPage(deps: MapPageDeps) {
   let areasAsking = false
   let streetsAsked = 0
 
-  const askCommunities = () => askCommunitiesOf(request, state.stCode)
   const sendWave = (withCentre: boolean): StartWave => sendStartWave({ request, loadImage, imageBase }, state.stCode, withCentre)
 
   /** the start sequence's own community reply, handed to the community layer that it chooses */
@@ -130,25 +129,17 @@ export function createMapPage(deps: MapPageDeps) {
     if (disposed) return
     map = service.createMap(elements.map, initialView.point, initialView.zoom)
     stops.push(map.on('tap', mapTouched), map.on('touchend', mapTouched))
-    start(drawing(map, service))
-    await platformReady(wave)
+    draw = drawing(map, service)
+    // the starting view, until the street's own centre arrives
+    draw.centerAndZoom(initialView.point, initialView.zoom)
+    state.streetButtonShown = text(readLoginRecord(store).staLimit) === '1'
+    await categorySequence(wave)
     page.sendToOpener(startEnded)
   }
 
   const events = {
     // choosing the map tab again shows the map as it was left
     ixReady: () => map?.resize(),
-  }
-
-  /** Draws the starting view; the rest follows in `platformReady`. */
-  function start(drawn: MapPageDrawing): void {
-    draw = drawn
-    draw.centerAndZoom(initialView.point, initialView.zoom)
-  }
-
-  function platformReady(wave: StartWave): Promise<void> {
-    state.streetButtonShown = text(readLoginRecord(store).staLimit) === '1'
-    return categorySequence(wave)
   }
 
   async function categorySequence(wave: StartWave): Promise<void> {
@@ -237,9 +228,9 @@ export function createMapPage(deps: MapPageDeps) {
 
   function judgeFunction(button: ModeButton): void {
     draw?.clearOverlays()
-    stopVehicles()
+    vehicles.leave()
     if (button.kind === 'communities') layerLoading = commLocationAjax()
-    else if (button.kind === 'tracks') vehicleLayer()
+    else if (button.kind === 'tracks') void vehicles.stLngstLat()
     else if (button.kind === 'category') layerLoading = selectTagAjax(button.code)
   }
 
@@ -251,20 +242,12 @@ export function createMapPage(deps: MapPageDeps) {
     setLoading: (on) => (state.isRun = on),
     drawing: () => draw?.vehicles ?? null,
   })
-  /** stops the vehicle refresh and forgets the vehicle markers */
-  function stopVehicles(): void {
-    vehicles.leave()
-  }
-  function vehicleLayer(): void {
-    void vehicles.stLngstLat()
-  }
-
   async function commLocationAjax(): Promise<void> {
     const asked = startCommunities
     startCommunities = null
     state.isRun = true
     draw?.clearOverlays()
-    const outcome = await (asked ?? askCommunities())
+    const outcome = await (asked ?? askCommunities(request, state.stCode))
     state.isRun = false
     if (outcome.kind === 'failed') {
       msgShow('获取位置信息错误')
@@ -403,7 +386,7 @@ export function createMapPage(deps: MapPageDeps) {
     store.set(LOGIN_INFORMATION, JSON.stringify(record))
     state.stCode = chosen.value
     draw?.clearOverlays()
-    stopVehicles()
+    vehicles.leave()
     state.buttons.splice(3)
     void categorySequence(sendWave(false))
     return true
@@ -424,7 +407,6 @@ export function createMapPage(deps: MapPageDeps) {
     open,
     events,
     dispose,
-    platformReady,
     handleClickBtnShowPage,
     commLocationAjax,
     selectTagAjax,
