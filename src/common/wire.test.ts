@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compactJson, envelopeQuery, formQuery, fullQuery, isNumberReply, nextCallbackName, percentEncode, readCall, recordList, sameCode, scalarText, statusOf, text } from './wire'
+import { compactJson, envelopeQuery, formQuery, fullQuery, isNumberReply, nextCallbackName, numberOrText, percentEncode, readCall, recordList, sameCode, scalarText, statusOf, text } from './wire'
 
 describe('request encoding', () => {
   it('writes the envelope compactly, members in order, Chinese as itself', () => {
@@ -103,6 +103,10 @@ describe('reading the fields of a reply', () => {
   ])('%s: text %j, scalarText %j', (_n, value, asText, asScalar) => {
     expect(text(value)).toBe(asText)
     expect(scalarText(value)).toBe(asScalar)
+  })
+
+  it('hands a number on as a number, anything else as its text', () => {
+    expect([90, '90', 0, null, undefined, true].map(numberOrText)).toEqual([90, '90', 0, '', '', 'true'])
   })
 
   it('keeps the objects of a list; a list entry only with keepArrays, as a record without fields', () => {

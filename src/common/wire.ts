@@ -123,6 +123,11 @@ export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
+/** A field handed on as sent where a number may stay one (a heading, minutes): a number as it is, anything else its text. */
+export function numberOrText(v: unknown): string | number {
+  return typeof v === 'number' ? v : text(v)
+}
+
 /** A field that is shown only when it is a text or a number: anything else (true, an object, absent) is "". */
 export function scalarText(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { boxCentre, isStop, pointOf } from './points'
+import { boxCentre, isStop, pointOf, trackPoints } from './points'
 
 describe('points of a reply', () => {
   it.each<[string, unknown, unknown, { lng: number; lat: number } | null]>([
@@ -35,5 +35,23 @@ describe('points of a reply', () => {
     ['12', true],
   ])('residence %j is a stop: %s', (residence, stop) => {
     expect(isStop(residence)).toBe(stop)
+  })
+
+  it('reads the points of a track reply in order, leaving out those without a position', () => {
+    const reply = {
+      isNo: '0',
+      Tarcks: [
+        { vtrackLng: '116.40', vtrackLat: '39.91', vtrackTime: '2026-12-24 08:00:05.0', vtrackAngle: 90, serviceName: '001', residence: '12' },
+        { vtrackLng: '', vtrackLat: '39.91', vtrackTime: '2026-12-24 08:00:10', serviceName: '001' },
+        [116.41, 39.91],
+        { vtrackLng: 116.42, vtrackLat: 39.92, vtrackTime: '2026-12-24 08:00:15', vtrackAngle: '180', serviceName: 1, residence: 0 },
+      ],
+    }
+    expect(trackPoints(reply)).toEqual([
+      { point: { lng: 116.4, lat: 39.91 }, time: '2026-12-24 08:00:05', heading: 90, name: '001', residence: '12' },
+      { point: { lng: 116.42, lat: 39.92 }, time: '2026-12-24 08:00:15', heading: '180', name: '1', residence: 0 },
+    ])
+    expect(trackPoints({ isNo: '0' })).toEqual([])
+    expect(trackPoints(1)).toEqual([])
   })
 })

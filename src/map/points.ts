@@ -1,5 +1,6 @@
 // Points, boxes and stops as the servers send them: coordinates as numbers or decimal texts.
 import type { LngLat } from './types'
+import { asObject, numberOrText, recordList, text } from '../common/wire'
 
 /** A point from two decimal texts or numbers, or null when either is absent, empty or not a number. */
 export function pointOf(lng: unknown, lat: unknown): LngLat | null {
@@ -27,4 +28,28 @@ export function boxCentre(box: Record<string, unknown> | undefined, keys: BoxKey
 export function isStop(residence: unknown): boolean {
   if (residence === undefined || residence === null || residence === '') return false
   return Number(residence) !== 0
+}
+
+/** A point of a vehicle's track as the vehicle service reports it. */
+export interface TrackPoint {
+  point: LngLat
+  /** its time, YYYY-MM-DD HH:MM:SS (fractions of a second cut off) */
+  time: string
+  /** clockwise degrees, as sent */
+  heading: string | number
+  /** the vehicle's number */
+  name: string
+  /** the minutes it stood there, as sent (see `isStop`) */
+  residence: unknown
+}
+
+/** The points of a track reply (`Tarcks`, as the server spells it) in reply order; one without a position is left out. */
+export function trackPoints(reply: unknown): TrackPoint[] {
+  const out: TrackPoint[] = []
+  for (const p of recordList(asObject(reply).Tarcks)) {
+    const point = pointOf(p.vtrackLng, p.vtrackLat)
+    if (!point) continue
+    out.push({ point, time: text(p.vtrackTime).slice(0, 19), heading: numberOrText(p.vtrackAngle), name: text(p.serviceName), residence: p.residence })
+  }
+  return out
 }

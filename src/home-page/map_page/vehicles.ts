@@ -9,9 +9,9 @@
 import type { Platform, WaitingHandle } from '../../platform/types'
 import type { Requester } from '../../common/request'
 import type { MsgShow } from '../../common/msgShow'
-import { asObject, recordList, statusOf, text, type ReplyValue } from '../../common/wire'
+import { asObject, numberOrText, recordList, statusOf, text } from '../../common/wire'
 import type { LngLat } from '../../map/types'
-import { boxCentre, isStop, pointOf } from '../../map/points'
+import { boxCentre, isStop, trackPoints, type TrackPoint } from '../../map/points'
 import { timeText, timeValue } from '../../common/dates'
 
 /** the refresh pass */
@@ -58,28 +58,6 @@ export interface VehicleLayerDeps {
   /** the map tab's loading flag */
   setLoading: (on: boolean) => void
   drawing: () => VehicleDrawing | null
-}
-
-function shown(v: unknown): Shown {
-  return typeof v === 'number' ? v : text(v)
-}
-
-interface TrackPoint {
-  point: LngLat
-  time: string
-  heading: Shown
-  name: string
-  residence: unknown
-}
-
-function trackPoints(reply: ReplyValue): TrackPoint[] {
-  const out: TrackPoint[] = []
-  for (const p of recordList(asObject(reply).Tarcks)) {
-    const point = pointOf(p.vtrackLng, p.vtrackLat)
-    if (!point) continue
-    out.push({ point, time: text(p.vtrackTime).slice(0, 19), heading: shown(p.vtrackAngle), name: text(p.serviceName), residence: p.residence })
-  }
-  return out
 }
 
 interface DrawnVehicle {
@@ -243,7 +221,7 @@ export function createVehicleLayer(deps: VehicleLayerDeps) {
     const draw = drawing()
     const last = points[points.length - 1]
     if (draw && last) {
-      for (const p of points) if (isStop(p.residence)) draw.addStop({ point: p.point, name: p.name, minutes: shown(p.residence) })
+      for (const p of points) if (isStop(p.residence)) draw.addStop({ point: p.point, name: p.name, minutes: numberOrText(p.residence) })
       const name = last.name || vehicle.name
       const route = draw.addRoute(points.map((p) => p.point))
       const marker = draw.addVehicle({ point: last.point, name, heading: last.heading, onTap: () => openTrack(vehicle.code, name) })

@@ -3,13 +3,13 @@
 import { reactive } from 'vue'
 import type { WaitingHandle } from '../../platform/types'
 import type { ScreenDeps } from '../../common/use-screen'
-import { asObject, recordList, statusOf, text, type ReplyValue } from '../../common/wire'
+import { asObject, statusOf, text } from '../../common/wire'
 import { dateText } from '../../common/dates'
 import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
 import { TimpleVehCustomOverlay, createStopLayer, routeLine, trackEndMarker, type StopLayer } from '../../map/overlays'
-import type { LngLat, MapView, Removable } from '../../map/types'
-import { isStop, pointOf } from '../../map/points'
+import type { MapView, Removable } from '../../map/types'
+import { isStop, trackPoints, type TrackPoint } from '../../map/points'
 
 /** the time limit of this screen's requests */
 export const requestTimeoutMs = 70000
@@ -22,21 +22,6 @@ export const controlOffsets = {
 } as const
 
 const prefix = 'vehicleInfo.StreetCode='
-
-interface TrackPoint {
-  point: LngLat
-  name: string
-  residence: unknown
-}
-
-function trackPoints(reply: ReplyValue): TrackPoint[] {
-  const out: TrackPoint[] = []
-  for (const r of recordList(asObject(reply).Tarcks)) {
-    const point = pointOf(r.vtrackLng, r.vtrackLat)
-    if (point) out.push({ point, name: text(r.serviceName), residence: r.residence })
-  }
-  return out
-}
 
 export function createVehicleDetails({ platform, request, msgShow, page, maps }: ScreenDeps) {
   const { dialogs, store } = platform
