@@ -2,15 +2,16 @@ import { inject, type InjectionKey } from 'vue'
 import type { Platform } from './platform/types'
 import type { Settings } from './config'
 import type { MapEngine } from './map/engine'
-import type { MapStart } from './home-page/map_page/start-wave'
 
-/** What every screen may depend on: the phone's facilities, the settings, the map engine, and the
- * map tab's start as the login sends it ahead. */
+/** What every screen may depend on: the phone's facilities, the settings, the map engine, and what
+ * follows a login. */
 export interface AppContext {
   platform: Platform
   settings: Settings
   maps: MapEngine
-  mapStart: MapStart
+  /** the login (by hand or automatic) let the user in, for the street `stCode` of the stored login
+   * record: the app starts what the first screen after it needs (the boot sends the map tab's start) */
+  loggedIn(stCode: string): void
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('app')

@@ -10,7 +10,7 @@ import { loadSettings } from './config'
 import { appContextKey } from './app-context'
 import { registerScreens } from './screens'
 import { createMapEngine } from './map/engine'
-import { createMapStart } from './home-page/map_page/start-wave'
+import { createMapStart, mapStartKey } from './home-page/map_page/start-wave'
 import { loadImage } from './home-page/map_page/load-image'
 import { narrowFrames } from './platform/content-policy'
 
@@ -42,13 +42,16 @@ async function boot(): Promise<void> {
     ? await (await import('./platform/native')).createNativePlatform(settings)
     : createBrowserPlatform({ video: { rtmpPlaybackUrl: settings.rtmpPlaybackUrl } })
   registerScreens(platform.pages)
+  // the map tab's start requests go out as soon as a login lets the user in
+  const mapStart = createMapStart({ http: platform.http, apiBase: () => settings.url, imageBase: () => settings.urlImg, loadImage })
   createApp({ render: () => [h(App, { pages: platform.pages }), h(DialogHost)] })
     .provide(appContextKey, {
       platform,
       settings,
       maps: createMapEngine(settings, platform.http),
-      mapStart: createMapStart({ http: platform.http, apiBase: () => settings.url, imageBase: () => settings.urlImg, loadImage }),
+      loggedIn: (stCode) => mapStart.sendAhead(stCode),
     })
+    .provide(mapStartKey, mapStart)
     .mount(root)
   nameVantControls(root)
   await platform.pages.open('loading')

@@ -1,5 +1,6 @@
 // The keys of the local store, and the login record as the screens read it.
 import type { Store } from '../platform/types'
+import { text } from './wire'
 
 export const LOGIN_NAME = 'LOGIN_NAME'
 export const LOGIN_PASS = 'LOGIN_PASS'
@@ -35,6 +36,5 @@ export function readLoginRecord(store: Store): LoginRecord {
 
 /** The street code of the stored login record as a text ("" when there is none). */
 export function streetCode(store: Store): string {
-  const v = readLoginRecord(store).stCode
-  return v === undefined || v === null ? '' : String(v)
+  return text(readLoginRecord(store).stCode)
 }

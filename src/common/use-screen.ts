@@ -1,13 +1,13 @@
 // Wires a screen module to the app and to its page, the same way for every screen: the module gets
-// what it depends on, and the page's back key, its `customEvent`, the first load and the disposal are
-// connected here. A screen's .vue calls this once and then only renders the module's state.
+// what it depends on, and the page's back key, the page events it asks for, the first load with the
+// screen's elements and the disposal are connected here. A screen's .vue calls this once and then only
+// renders the module's state, with what the view itself needs (the back arrow, the image server).
 import { onMounted, onUnmounted, type Ref } from 'vue'
 import { useApp } from '../app-context'
 import { usePage, type PageContext } from '../platform/page-context'
 import type { Platform } from '../platform/types'
 import type { Settings } from '../config'
 import type { MapEngine } from '../map/engine'
-import type { MapStart } from '../home-page/map_page/start-wave'
 import { createRequester, type Requester } from './request'
 import { longMsgShow, shortMsgShow, type MsgShow } from './msgShow'
 
@@ -19,23 +19,28 @@ export interface ScreenDeps {
   msgShow: MsgShow
   page: PageContext
   maps: MapEngine
-  /** the map tab's start requests, sent ahead by the screen that logs in */
-  mapStart: MapStart
+  /** told by the screens that log in, once the login let the user in (see `AppContext`) */
+  loggedIn: (stCode: string) => void
 }
 
-/** What a screen module may offer; each is wired when present. */
-export interface ScreenHooks {
-  /** the first load, once the screen's elements exist; gets the element named by `element` */
-  open?(element?: HTMLElement): unknown
+/** A page event's handler, with the data the sender gave. */
+export type PageEventHandler = (data?: unknown) => void
+
+/** What a screen module may offer; each is wired when present. `E` names the screen's elements. */
+export interface ScreenHooks<E extends string = never> {
+  /** the first load, once the screen's elements exist; gets them by the names the view gave them */
+  open?: (elements: Readonly<Record<E, HTMLElement>>) => unknown
   /** the back key while this screen is shown; without it the back key closes the screen */
   back?(): void
   /** the `customEvent` another screen sends to this one */
-  customEvent?(data?: unknown): void
+  customEvent?: PageEventHandler
+  /** the other page events the screen listens to, by name (the tab shell's "the tab was chosen") */
+  events?: Readonly<Record<string, PageEventHandler>>
   /** the screen is closed: timers, requests and listeners end */
   dispose?(): void
 }
 
-export interface ScreenOptions {
+export interface ScreenOptions<E extends string = never> {
   /**
    * the screen's time limit for its requests, exported by its module (a setting for the screens whose
    * limit is configured); a screen that sends no request leaves it out
@@ -43,23 +48,57 @@ export interface ScreenOptions {
   timeoutMs?: number | ((settings: Settings) => number)
   /** the tab shell uses the phone's short toast; every other screen the long centred one */
   toasts?: 'long' | 'short'
-  /** an element the module draws into (a map), handed to `open` */
-  element?: Readonly<Ref<HTMLElement | null>>
+  /** the elements the module draws into (a map, a video), by name; handed to `open` */
+  elements?: Readonly<Record<E, Readonly<Ref<HTMLElement | null>>>>
 }
 
-export function useScreen<M extends ScreenHooks>(create: (deps: ScreenDeps) => M, options: ScreenOptions): M {
-  const { platform, settings, maps, mapStart } = useApp()
+/** What the view gets besides its module. */
+export interface ScreenView {
+  /** the back arrow of the title bar: closes the screen */
+  close(): void
+  /** the image server's address, before the picture paths of the replies */
+  imageBase: string
+}
+
+/**
+ * Listens to the page events a screen module asks for: its `events`, and `customEvent`. Returns the
+ * call that stops listening.
+ */
+export function listenToPage(page: Pick<PageContext, 'on'>, screen: Pick<ScreenHooks, 'events' | 'customEvent'>): () => void {
+  const handlers = Object.entries(screen.events ?? {})
+  const { customEvent } = screen
+  if (customEvent) handlers.push(['customEvent', customEvent])
+  const stops = handlers.map(([event, handler]) => page.on(event, (data) => handler(data)))
+  return () => stops.forEach((stop) => stop())
+}
+
+/** The named elements once they exist; an element the view does not draw is a fault of the view. */
+function drawnElements<E extends string>(elements: Readonly<Record<E, Readonly<Ref<HTMLElement | null>>>> | undefined): Record<E, HTMLElement> {
+  const drawn = {} as Record<E, HTMLElement>
+  for (const [name, element] of Object.entries(elements ?? {}) as Array<[E, Readonly<Ref<HTMLElement | null>>]>) {
+    if (!element.value) throw new Error(`the screen's element "${name}" is not drawn`)
+    drawn[name] = element.value
+  }
+  return drawn
+}
+
+export function useScreen<M extends ScreenHooks<E> & { [K in keyof ScreenView]?: never }, E extends string = never>(
+  create: (deps: ScreenDeps) => M,
+  options: ScreenOptions<E>,
+): M & ScreenView {
+  const { platform, settings, maps, loggedIn } = useApp()
   const page = usePage()
   const limit = options.timeoutMs ?? settings.requestTimeoutMs
   const request = createRequester(platform.http, () => settings.url, typeof limit === 'function' ? limit(settings) : limit)
   const msgShow = options.toasts === 'short' ? shortMsgShow(platform.dialogs) : longMsgShow(platform.dialogs)
-  const screen = create({ platform, settings, request, msgShow, page, maps, mapStart })
+  const screen = create({ platform, settings, request, msgShow, page, maps, loggedIn })
   if (screen.back) page.onBack(() => screen.back!())
-  const stopListening = screen.customEvent ? page.on('customEvent', (data) => screen.customEvent!(data)) : () => undefined
-  onMounted(() => void screen.open?.(options.element?.value ?? undefined))
+  const stopListening = listenToPage(page, screen)
+  onMounted(() => void screen.open?.(drawnElements(options.elements)))
   onUnmounted(() => {
     stopListening()
     screen.dispose?.()
   })
-  return screen
+  const view: ScreenView = { close: () => page.close(), imageBase: settings.urlImg }
+  return Object.assign(screen, view)
 }

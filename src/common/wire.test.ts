@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compactJson, envelopeQuery, formQuery, fullQuery, isNumberReply, nextCallbackName, percentEncode, readCall, sameCode, statusOf } from './wire'
+import { compactJson, envelopeQuery, formQuery, fullQuery, isNumberReply, nextCallbackName, numberOrText, percentEncode, readCall, recordList, sameCode, scalarText, statusOf, text } from './wire'
 
 describe('request encoding', () => {
   it('writes the envelope compactly, members in order, Chinese as itself', () => {
@@ -87,5 +87,33 @@ describe('status codes', () => {
     expect(isNumberReply('1', 1)).toBe(true)
     expect(isNumberReply(-1, 1)).toBe(false)
     expect(isNumberReply({ isNo: 1 }, 1)).toBe(false)
+  })
+})
+
+describe('reading the fields of a reply', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a text', '光华里', '光华里', '光华里'],
+    ['a number', 7, '7', '7'],
+    ['zero', 0, '0', '0'],
+    ['an empty text', '', '', ''],
+    ['absent', undefined, '', ''],
+    ['null', null, '', ''],
+    ['true', true, 'true', ''],
+    ['an object', { a: 1 }, '[object Object]', ''],
+  ])('%s: text %j, scalarText %j', (_n, value, asText, asScalar) => {
+    expect(text(value)).toBe(asText)
+    expect(scalarText(value)).toBe(asScalar)
+  })
+
+  it('hands a number on as a number, anything else as its text', () => {
+    expect([90, '90', 0, null, undefined, true].map(numberOrText)).toEqual([90, '90', 0, '', '', 'true'])
+  })
+
+  it('keeps the objects of a list; a list entry only with keepArrays, as a record without fields', () => {
+    const list = [{ a: 1 }, null, 'x', 3, [1], { b: 2 }]
+    expect(recordList(list)).toEqual([{ a: 1 }, { b: 2 }])
+    expect(recordList(list, { keepArrays: true })).toEqual([{ a: 1 }, [1], { b: 2 }])
+    expect(recordList({ a: 1 })).toEqual([])
+    expect(recordList(undefined, { keepArrays: true })).toEqual([])
   })
 })

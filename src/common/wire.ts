@@ -108,9 +108,29 @@ export function asObject(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 
-/** The objects of a list field of a reply; no list reads as an empty one. */
-export function recordList(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null) : []
+/**
+ * The records of a list field of a reply; no list reads as an empty one. An entry that is not an
+ * object is left out, and so is one that is itself a list, unless `keepArrays`: then such an entry
+ * stays and reads as a record without fields (the lists whose rows are shown even when empty).
+ */
+export function recordList(v: unknown, options: { keepArrays?: boolean } = {}): Record<string, unknown>[] {
+  if (!Array.isArray(v)) return []
+  return v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && (options.keepArrays === true || !Array.isArray(e)))
+}
+
+/** A reply field as shown: absent (undefined or null) is "", anything else its text (a number, true). */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** A field handed on as sent where a number may stay one (a heading, minutes): a number as it is, anything else its text. */
+export function numberOrText(v: unknown): string | number {
+  return typeof v === 'number' ? v : text(v)
+}
+
+/** A field that is shown only when it is a text or a number: anything else (true, an object, absent) is "". */
+export function scalarText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
 /** True when the reply is the number n, bare or as the JSON string "n". */

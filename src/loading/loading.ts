@@ -9,7 +9,7 @@ import { sendLogin } from '../login/login'
 import { announcedVersion, isNewerVersion } from './version'
 
 /** The update package lives on the image server of the settings. */
-export type LoadingDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'maps' | 'mapStart'>
+export type LoadingDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'maps' | 'loggedIn'>
 
 export { requestTimeoutMs } from '../login/login'
 
@@ -38,7 +38,7 @@ export interface UpdateDialog {
   progress: string
 }
 
-export function createLoading({ platform, request, msgShow, settings, maps, mapStart }: LoadingDeps) {
+export function createLoading({ platform, request, msgShow, settings, maps, loggedIn }: LoadingDeps) {
   const { pages, runtime, dialogs, credentials, downloader, store } = platform
   const state = reactive({ dialog: null as UpdateDialog | null })
 
@@ -163,8 +163,8 @@ export function createLoading({ platform, request, msgShow, settings, maps, mapS
     const answer = await sendLogin(request, name, password)
     // the stored record is not rewritten: it keeps the street chosen since the last manual login
     const next = answer.kind === 'refused' || answer.kind === 'failed' || answer.kind === 'dropped' ? 'login' : 'index'
-    // the map tab's start asks at once, while the shell and the map are built
-    if (next === 'index') mapStart.sendAhead(streetCode(store))
+    // what the tab shell shows first may start asking at once, while the shell is built
+    if (next === 'index') loggedIn(streetCode(store))
     await pages.open(next, { replace: true })
   }
 

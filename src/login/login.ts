@@ -7,7 +7,7 @@ import { isNumberReply, parseContent } from '../common/wire'
 import { LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, streetCode } from '../common/store'
 import { doublePressQuit, networkNotice } from '../common/back-rules'
 
-export type LoginDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'mapStart'>
+export type LoginDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'loggedIn'>
 
 /** The login and the version check wait as long as the settings say. */
 export const requestTimeoutMs = (settings: Pick<Settings, 'requestTimeoutMs'>): number => settings.requestTimeoutMs
@@ -42,7 +42,7 @@ export async function sendLogin(request: Requester, name: string, password: stri
   return { kind: 'other' }
 }
 
-export function createLogin({ platform, request, msgShow, mapStart }: LoginDeps) {
+export function createLogin({ platform, request, msgShow, loggedIn }: LoginDeps) {
   const { dialogs, store, credentials, pages, runtime } = platform
   const state = reactive({ name: '', password: '' })
 
@@ -71,8 +71,8 @@ export function createLogin({ platform, request, msgShow, mapStart }: LoginDeps)
       msgShow('登录失败')
       return
     }
-    // the map tab's start asks at once, while the shell and the map are built
-    mapStart.sendAhead(streetCode(store))
+    // what the tab shell shows first may start asking at once, while the shell is built
+    loggedIn(streetCode(store))
     waiting.close()
     // from here on the tab shell announces network changes
     stopNetwork()

@@ -1,21 +1,18 @@
 // The map service's two plain web calls: the reverse geocoder and the static map picture (version 2).
 // Kept apart from the map engine so that they load and test without it.
 import type { Http } from '../platform/types'
+import { formQuery } from '../common/wire'
 import type { LngLat, StaticMapOptions } from './types'
 
 /** time limit of one reverse-geocoder request */
 export const GEOCODER_TIMEOUT_MS = 30_000
-
-function query(pairs: Array<[string, string]>): string {
-  return pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
-}
 
 /**
  * The address of a BD-09 point, or null when the geocoder has none, answers with something other than
  * the expected JSON, or cannot be reached. Never rejects.
  */
 export async function reverseGeocode(http: Http, geocoderUrl: string, ak: string, point: LngLat): Promise<string | null> {
-  const q = query([
+  const q = formQuery([
     ['ak', ak],
     ['location', `${point.lat},${point.lng}`],
     ['output', 'json'],
@@ -61,7 +58,7 @@ export function staticMapUrl(staticUrl: string, ak: string, options: StaticMapOp
   return (
     staticUrl +
     '?' +
-    query([
+    formQuery([
       ['ak', ak],
       ['width', String(width)],
       ['height', String(height)],

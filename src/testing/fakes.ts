@@ -339,9 +339,6 @@ export const testSettings: Settings = {
   requestTimeoutMs: 15000,
 }
 
-/** for screens that never meet the map tab's start */
-export const noMapStart: MapStart = { sendAhead: () => undefined, take: () => null }
-
 export interface FakeScreenOptions {
   /** the screen's time limit, as its .vue hands it to useScreen (the settings' one when left out) */
   timeoutMs?: number
@@ -357,6 +354,8 @@ export interface FakeScreenOptions {
 export interface FakeScreenDeps extends ScreenDeps {
   /** the map service that `maps.load()` hands out */
   mapService: FakeMapService
+  /** the map tab's start, sent ahead by `loggedIn` as the boot wires it */
+  mapStart: MapStart
 }
 
 /** What useScreen hands a screen module, built on the fake platform. */
@@ -367,6 +366,12 @@ export function screenDeps(p: FakePlatform, options: FakeScreenOptions): FakeScr
     'on' in given ? given : pageContext(p.pages, given.id, given.path ?? given.id, given.extras ?? p.pages.get(given.id)?.extras ?? {})
   const mapService = createFakeMapService()
   const maps: MapEngine = { load: async () => mapService }
+  const mapStart = createMapStart({
+    http: p.http,
+    apiBase: () => settings.url,
+    imageBase: () => settings.urlImg,
+    loadImage: options.loadImage ?? (async () => true),
+  })
   return {
     platform: p,
     settings,
@@ -374,12 +379,8 @@ export function screenDeps(p: FakePlatform, options: FakeScreenOptions): FakeScr
     msgShow: options.toasts === 'short' ? shortMsgShow(p.dialogs) : longMsgShow(p.dialogs),
     page,
     maps,
-    mapStart: createMapStart({
-      http: p.http,
-      apiBase: () => settings.url,
-      imageBase: () => settings.urlImg,
-      loadImage: options.loadImage ?? (async () => true),
-    }),
+    loggedIn: (stCode) => mapStart.sendAhead(stCode),
+    mapStart,
     mapService,
   }
 }

@@ -3,6 +3,7 @@ import { createMapPage, requestTimeoutMs, type MapPageDrawing } from './map_page
 import { actionsSent, answerActions, entryOf, fakePlatform, replyBare, replyString, screenDeps, settle, type ActionAnswer, type FakePlatform } from '../../testing/fakes'
 import type { LngLat } from '../../map/types'
 import { PageManager } from '../../platform/pages'
+import { listenToPage } from '../../common/use-screen'
 
 const street = { isNo: '0', stCode: '12', stName: '榆岚街道', leftLng: '116.39', rightLng: 116.41, leftLat: '39.90', rightLat: '39.92' }
 const communities = {
@@ -103,7 +104,9 @@ async function setup(
     loadImage: load,
     pictures: { communities: ['c0', 'c1'], tracks: ['t0', 't1'], video: 'v', neutral: 'neutral' },
   })
-  void page.open({} as HTMLElement)
+  // the page's events reach it as useScreen wires them
+  listenToPage(deps.page, page)
+  void page.open({ map: {} as HTMLElement })
   await settle()
   await vi.advanceTimersByTimeAsync(0)
   return { p, page, deps, map: () => deps.mapService.maps[0]!, ...d, notices: () => p.shown.toasts.map((t) => t.text) }

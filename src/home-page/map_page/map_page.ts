@@ -3,11 +3,12 @@
 import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
 import type { Outcome } from '../../common/request'
-import { asObject, isNumberReply, recordList as list, statusOf } from '../../common/wire'
+import { asObject, isNumberReply, recordList, statusOf, text } from '../../common/wire'
 import { COMMCODE, LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, TITLE, readLoginRecord } from '../../common/store'
 import type { LngLat, MapService, MapView } from '../../map/types'
+import { boxCentre, pointOf } from '../../map/points'
 import { createVehicleLayer, type VehicleDrawing } from './vehicles'
-import { askCommunities as askCommunitiesOf, categoriesOf, layerTimeoutMs, requestTimeoutMs, sendStartWave, type StartWave } from './start-wave'
+import { askCommunities, categoriesOf, layerTimeoutMs, requestTimeoutMs, sendStartWave, type MapStart, type StartWave } from './start-wave'
 
 /** What the page draws on its map; the real one is built on the map service's overlay kinds. */
 export interface MapPageDrawing {
@@ -25,7 +26,9 @@ export interface MapPageDrawing {
 }
 
 /** Pictures come from the image server of the settings; the map from the app's map engine. */
-export interface MapPageDeps extends Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page' | 'maps' | 'mapStart'> {
+export interface MapPageDeps extends Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page' | 'maps'> {
+  /** the start the login sent ahead, taken when the map loads */
+  mapStart: Pick<MapStart, 'take'>
   /** what the page draws on a map view: its controls and overlays */
   drawing: (map: MapView, geocoder: Pick<MapService, 'reverseGeocode'>) => MapPageDrawing
   /** loads a picture; false when it cannot be loaded */
@@ -61,30 +64,9 @@ export interface ListEntry {
 export const initialView = { point: { lng: 116.403981, lat: 39.914437 }, zoom: 15 }
 /** told to the tab shell (the page's opener) once the start has been drawn, or has ended without */
 const startEnded = 'mapDrawn'
-export { requestTimeoutMs, layerTimeoutMs }
+export { requestTimeoutMs }
 const areaPlaceholder: ListEntry = { name: '请选择区域', value: '' }
 const streetPlaceholder: ListEntry = { name: '请选择街道', value: '' }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-/** A point from two decimal texts or numbers, or null when either is not a number. */
-export function pointOf(lng: unknown, lat: unknown): LngLat | null {
-  const x = Number(lng)
-  const y = Number(lat)
-  if (lng === '' || lat === '' || lng === null || lat === null || !Number.isFinite(x) || !Number.isFinite(y)) return null
-  return { lng: x, lat: y }
-}
-
-/** The midpoint of a street's bounding box. */
-export function boxCentre(box: Record<string, unknown> | undefined): LngLat | null {
-  if (!box) return null
-  const west = Number(box.leftLng)
-  const east = Number(box.rightLng)
-  const south = Number(box.leftLat)
-  const north = Number(box.rightLat)
-  if (![west, east, south, north].every(Number.isFinite)) return null
-  return { lng: (west + east) / 2, lat: (south + north) / 2 }
-}
 
 export function createMapPage(deps: MapPageDeps) {
   const { platform, request, msgShow, settings, page, maps, mapStart, drawing, loadImage, pictures } = deps
@@ -125,15 +107,13 @@ export function createMapPage(deps: MapPageDeps) {
   let areasAsking = false
   let streetsAsked = 0
 
-  const askCommunities = () => askCommunitiesOf(request, state.stCode)
   const sendWave = (withCentre: boolean): StartWave => sendStartWave({ request, loadImage, imageBase }, state.stCode, withCentre)
 
   /** the start sequence's own community reply, handed to the community layer that it chooses */
   let startCommunities: Promise<Outcome> | null = null
 
   /** The map in the page's map area, then the start sequence. */
-  async function open(area?: HTMLElement): Promise<void> {
-    if (!area) return
+  async function open(elements: { map: HTMLElement }): Promise<void> {
     state.stCode = text(readLoginRecord(store).stCode)
     // the whole start sequence asks at once (or has asked already, right after the login) while the
     // map engine loads
@@ -147,25 +127,19 @@ export function createMapPage(deps: MapPageDeps) {
       return
     }
     if (disposed) return
-    map = service.createMap(area, initialView.point, initialView.zoom)
+    map = service.createMap(elements.map, initialView.point, initialView.zoom)
     stops.push(map.on('tap', mapTouched), map.on('touchend', mapTouched))
-    start(drawing(map, service))
-    await platformReady(wave)
+    draw = drawing(map, service)
+    // the starting view, until the street's own centre arrives
+    draw.centerAndZoom(initialView.point, initialView.zoom)
+    state.streetButtonShown = text(readLoginRecord(store).staLimit) === '1'
+    await categorySequence(wave)
     page.sendToOpener(startEnded)
   }
 
-  // choosing the map tab again shows the map as it was left
-  stops.push(page.on('ixReady', () => map?.resize()))
-
-  /** Draws the starting view; the rest follows in `platformReady`. */
-  function start(drawn: MapPageDrawing): void {
-    draw = drawn
-    draw.centerAndZoom(initialView.point, initialView.zoom)
-  }
-
-  function platformReady(wave: StartWave): Promise<void> {
-    state.streetButtonShown = text(readLoginRecord(store).staLimit) === '1'
-    return categorySequence(wave)
+  const events = {
+    // choosing the map tab again shows the map as it was left
+    ixReady: () => map?.resize(),
   }
 
   async function categorySequence(wave: StartWave): Promise<void> {
@@ -254,9 +228,9 @@ export function createMapPage(deps: MapPageDeps) {
 
   function judgeFunction(button: ModeButton): void {
     draw?.clearOverlays()
-    stopVehicles()
+    vehicles.leave()
     if (button.kind === 'communities') layerLoading = commLocationAjax()
-    else if (button.kind === 'tracks') vehicleLayer()
+    else if (button.kind === 'tracks') void vehicles.stLngstLat()
     else if (button.kind === 'category') layerLoading = selectTagAjax(button.code)
   }
 
@@ -268,20 +242,12 @@ export function createMapPage(deps: MapPageDeps) {
     setLoading: (on) => (state.isRun = on),
     drawing: () => draw?.vehicles ?? null,
   })
-  /** stops the vehicle refresh and forgets the vehicle markers */
-  function stopVehicles(): void {
-    vehicles.leave()
-  }
-  function vehicleLayer(): void {
-    void vehicles.stLngstLat()
-  }
-
   async function commLocationAjax(): Promise<void> {
     const asked = startCommunities
     startCommunities = null
     state.isRun = true
     draw?.clearOverlays()
-    const outcome = await (asked ?? askCommunities())
+    const outcome = await (asked ?? askCommunities(request, state.stCode))
     state.isRun = false
     if (outcome.kind === 'failed') {
       msgShow('获取位置信息错误')
@@ -289,11 +255,11 @@ export function createMapPage(deps: MapPageDeps) {
     }
     if (outcome.kind === 'dropped') return
     const reply = asObject(outcome.value)
-    const street = list(reply.streets)[0]
+    const street = recordList(reply.streets, { keepArrays: true })[0]
     if (street) state.streetButtonText = text(street.stName)
     const status = statusOf(outcome.value)
     if (status === '0') {
-      for (const c of list(reply.streetComm)) {
+      for (const c of recordList(reply.streetComm)) {
         const point = pointOf(c.commLng, c.commLat)
         if (!point) continue
         const name = text(c.commName)
@@ -335,7 +301,7 @@ export function createMapPage(deps: MapPageDeps) {
     if (outcome.kind === 'dropped') return
     const status = statusOf(outcome.value)
     if (status === '0') {
-      for (const t of list(asObject(outcome.value).tags)) {
+      for (const t of recordList(asObject(outcome.value).tags)) {
         const point = pointOf(t.tagLng, t.tagLat)
         if (!point) continue
         draw?.addTag({
@@ -374,7 +340,7 @@ export function createMapPage(deps: MapPageDeps) {
     const status = statusOf(outcome.value)
     if (status === '0') {
       areasLoaded = true
-      for (const a of list(asObject(outcome.value).Areas)) state.dialog.areas.push({ name: text(a.Name), value: text(a.Code) })
+      for (const a of recordList(asObject(outcome.value).Areas, { keepArrays: true })) state.dialog.areas.push({ name: text(a.Name), value: text(a.Code) })
     } else if (status === '1') msgShow('区域为空')
     else if (status === '2') msgShow('参数错误')
     else if (status === '3') msgShow('参数类型错误')
@@ -393,7 +359,7 @@ export function createMapPage(deps: MapPageDeps) {
     if (mine !== streetsAsked || outcome.kind !== 'reply') return
     const reply = outcome.value
     if (Array.isArray(reply)) {
-      state.dialog.streets = [streetPlaceholder, ...list(reply).map((s) => ({ name: text(s.stName), value: text(s.stCode) }))]
+      state.dialog.streets = [streetPlaceholder, ...recordList(reply, { keepArrays: true }).map((s) => ({ name: text(s.stName), value: text(s.stCode) }))]
     } else if (isNumberReply(reply, 1)) msgShow('该区域下暂无街道')
   }
 
@@ -420,7 +386,7 @@ export function createMapPage(deps: MapPageDeps) {
     store.set(LOGIN_INFORMATION, JSON.stringify(record))
     state.stCode = chosen.value
     draw?.clearOverlays()
-    stopVehicles()
+    vehicles.leave()
     state.buttons.splice(3)
     void categorySequence(sendWave(false))
     return true
@@ -439,8 +405,8 @@ export function createMapPage(deps: MapPageDeps) {
   return {
     state,
     open,
+    events,
     dispose,
-    platformReady,
     handleClickBtnShowPage,
     commLocationAjax,
     selectTagAjax,

@@ -2,8 +2,9 @@
 // succeeded, while the tab shell and the map are still being built: on a mobile network that hides a
 // whole round trip behind the building. Each reply takes effect only at its turn in the map tab's
 // start sequence, so the user sees exactly what the requests one after another would show.
+import { inject, type InjectionKey } from 'vue'
 import { createRequester, type Outcome, type Requester } from '../../common/request'
-import { asObject, recordList, statusOf } from '../../common/wire'
+import { asObject, recordList, statusOf, text } from '../../common/wire'
 import type { Http } from '../../platform/types'
 
 /** the time limit of the map tab's requests */
@@ -27,11 +28,9 @@ export interface StartWave {
   communities: Promise<Outcome>
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** the categories of a `TagType.action` reply with status "0", else none */
 export const categoriesOf = (outcome: Outcome): Record<string, unknown>[] =>
-  outcome.kind === 'reply' && statusOf(outcome.value) === '0' ? recordList(asObject(outcome.value).TagTypes) : []
+  outcome.kind === 'reply' && statusOf(outcome.value) === '0' ? recordList(asObject(outcome.value).TagTypes, { keepArrays: true }) : []
 
 export interface WaveSources {
   /** the map tab's request operation (its own time limit) */
@@ -84,4 +83,14 @@ export function createMapStart(sources: { http: Http; apiBase: () => string } & 
       return sent && sent.stCode === stCode ? sent.wave : null
     },
   }
+}
+
+/** The app's one map start: the boot creates it, sends it ahead when the login lets the user in, and
+ * provides it to the map tab under this key. */
+export const mapStartKey: InjectionKey<MapStart> = Symbol('mapStart')
+
+export function useMapStart(): MapStart {
+  const start = inject(mapStartKey)
+  if (!start) throw new Error('useMapStart() outside the app')
+  return start
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createVehicleLayer, loadingLingerMs, refreshMs, timeText, trackPagePath, type VehicleDrawing } from './vehicles'
+import { createVehicleLayer, loadingLingerMs, refreshMs, trackPagePath, type VehicleDrawing } from './vehicles'
+import { timeText } from '../../common/dates'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { answerActions, entryOf, fakePlatform, replyBare, replyString, settle as settleOnce, type ActionAnswer } from '../../testing/fakes'

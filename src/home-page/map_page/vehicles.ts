@@ -9,8 +9,10 @@
 import type { Platform, WaitingHandle } from '../../platform/types'
 import type { Requester } from '../../common/request'
 import type { MsgShow } from '../../common/msgShow'
-import { asObject, recordList as list, statusOf, type ReplyValue } from '../../common/wire'
+import { asObject, numberOrText, recordList, statusOf, text } from '../../common/wire'
 import type { LngLat } from '../../map/types'
+import { boxCentre, isStop, trackPoints, type TrackPoint } from '../../map/points'
+import { timeText, timeValue } from '../../common/dates'
 
 /** the refresh pass */
 export const refreshMs = 3000
@@ -56,64 +58,6 @@ export interface VehicleLayerDeps {
   /** the map tab's loading flag */
   setLoading: (on: boolean) => void
   drawing: () => VehicleDrawing | null
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The phone's clock as a time text, YYYY-MM-DD HH:MM:SS in local time. */
-export function timeText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** A time text read as a local date-time in ms; NaN when it is none. */
-export function timeValue(text: unknown): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?/.exec(typeof text === 'string' ? text.trim() : '')
-  if (!m) return Number.NaN
-  return new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +(m[6] ?? 0)).getTime()
-}
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-function shown(v: unknown): Shown {
-  return typeof v === 'number' ? v : text(v)
-}
-
-function pointOf(lng: unknown, lat: unknown): LngLat | null {
-  if (lng === '' || lat === '' || lng === null || lat === null || lng === undefined || lat === undefined) return null
-  const x = Number(lng)
-  const y = Number(lat)
-  return Number.isFinite(x) && Number.isFinite(y) ? { lng: x, lat: y } : null
-}
-
-function boxCentre(box: Record<string, unknown> | undefined, keys: [string, string, string, string]): LngLat | null {
-  if (!box) return null
-  const [west, east, south, north] = keys.map((k) => Number(box[k]))
-  if (![west, east, south, north].every(Number.isFinite)) return null
-  return { lng: (west! + east!) / 2, lat: (south! + north!) / 2 }
-}
-
-/** stop minutes: absent, empty or zero is no stop */
-function isStop(residence: unknown): boolean {
-  if (residence === undefined || residence === null || residence === '') return false
-  return Number(residence) !== 0
-}
-
-interface TrackPoint {
-  point: LngLat
-  time: string
-  heading: Shown
-  name: string
-  residence: unknown
-}
-
-function trackPoints(reply: ReplyValue): TrackPoint[] {
-  const out: TrackPoint[] = []
-  for (const p of list(asObject(reply).Tarcks)) {
-    const point = pointOf(p.vtrackLng, p.vtrackLat)
-    if (!point) continue
-    out.push({ point, time: text(p.vtrackTime).slice(0, 19), heading: shown(p.vtrackAngle), name: text(p.serviceName), residence: p.residence })
-  }
-  return out
 }
 
 interface DrawnVehicle {
@@ -212,7 +156,7 @@ export function createVehicleLayer(deps: VehicleLayerDeps) {
       msgShow('暂无街道信息')
       return endLoading()
     }
-    const centre = boxCentre(asObject(street.value), ['leftLng', 'rightLng', 'leftLat', 'rightLat'])
+    const centre = boxCentre(asObject(street.value))
     if (centre) drawing()?.centerAndZoom(centre, 15)
     await firstVehicles(mine)
   }
@@ -224,7 +168,7 @@ export function createVehicleLayer(deps: VehicleLayerDeps) {
     const tagTypes = request.ask('TagType.action', 'tagType.TtypeCode=', { stCode: stCode(), ttypeEarthLimit: 0 })
     const status = statusOf(first.value)
     if (status === '0') {
-      const centre = boxCentre(list(asObject(first.value).street)[0], ['stLeftLng', 'stRightLng', 'stLeftLat', 'stRightLat'])
+      const centre = boxCentre(recordList(asObject(first.value).street, { keepArrays: true })[0], ['stLeftLng', 'stRightLng', 'stLeftLat', 'stRightLat'])
       if (centre) drawing()?.centerAndZoom(centre, 15)
     } else if (status === '4') {
       msgShow('该街道下暂无签到车辆')
@@ -246,7 +190,7 @@ export function createVehicleLayer(deps: VehicleLayerDeps) {
     const second = await request.ask('selectVehTrack.action', vehiclePrefix, { stCode: stCode() })
     if (mine !== generation) return
     if (second.kind !== 'reply' || statusOf(second.value) !== '0') return endLoading()
-    const records = list(asObject(second.value).VehTrack)
+    const records = recordList(asObject(second.value).VehTrack, { keepArrays: true })
     const order: Array<{ code: string; name: string }> = []
     for (const r of records) {
       const code = text(r.serviceCode)
@@ -277,7 +221,7 @@ export function createVehicleLayer(deps: VehicleLayerDeps) {
     const draw = drawing()
     const last = points[points.length - 1]
     if (draw && last) {
-      for (const p of points) if (isStop(p.residence)) draw.addStop({ point: p.point, name: p.name, minutes: shown(p.residence) })
+      for (const p of points) if (isStop(p.residence)) draw.addStop({ point: p.point, name: p.name, minutes: numberOrText(p.residence) })
       const name = last.name || vehicle.name
       const route = draw.addRoute(points.map((p) => p.point))
       const marker = draw.addVehicle({ point: last.point, name, heading: last.heading, onTap: () => openTrack(vehicle.code, name) })

@@ -3,6 +3,7 @@ import { createMore, entryGuardMs, requestTimeoutMs } from './more'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { pageContext } from '../../platform/page-context'
+import { listenToPage } from '../../common/use-screen'
 import type { Settings } from '../../config'
 import { answerActions, actionsSent, entryOf, fakePlatform, replyString, settle, type ActionAnswer } from '../../testing/fakes'
 
@@ -15,7 +16,9 @@ async function setup(options: { record?: object; answers?: Record<string, Action
   answerActions(p, options.answers ?? {})
   const request = createRequester(p.http, () => 'http://api:6501/zemtu/', requestTimeoutMs)
   const settings = { urlImg: 'http://img:81/' } as Settings
-  const m = createMore({ platform: p, settings, request, msgShow: longMsgShow(p.dialogs), page })
+  const m = createMore({ platform: p, settings, request, msgShow: longMsgShow(p.dialogs) })
+  // the page's events reach it as useScreen wires them
+  listenToPage(page, m)
   m.open()
   return { p, m, id: entry.id, opened: () => p.pages.stack.map((e) => e.path).filter((x) => x !== 'template/more') }
 }
@@ -25,13 +28,12 @@ describe('More tab: the user card', () => {
     const p = fakePlatform()
     p.values.set('LOGIN_INFORMATION', JSON.stringify({ stCode: '13', stName: '金台街道', staName: '李明华' }))
     p.pages.register('template/more', async () => ({ default: {} }))
-    const entry = await p.pages.open('template/more')
+    await p.pages.open('template/more')
     const m = createMore({
       platform: p,
       settings: { urlImg: '' } as Settings,
       request: createRequester(p.http, () => '', requestTimeoutMs),
       msgShow: longMsgShow(p.dialogs),
-      page: pageContext(p.pages, entry.id, entry.path, entry.extras),
     })
     expect(m.state.streetLabel).toBe('榆岚街道')
     m.open()

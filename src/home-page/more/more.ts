@@ -3,11 +3,11 @@
 import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
 import { readLoginRecord, streetCode } from '../../common/store'
-import { statusOf } from '../../common/wire'
+import { recordList, statusOf, text } from '../../common/wire'
 import { createManualCheck } from '../../loading/manual-check'
 import { tabQuitRule } from '../tab-quit'
 
-export type MoreDeps = Pick<ScreenDeps, 'platform' | 'settings' | 'request' | 'msgShow' | 'page'>
+export type MoreDeps = Pick<ScreenDeps, 'platform' | 'settings' | 'request' | 'msgShow'>
 
 /** the time limit of this tab's requests */
 export const requestTimeoutMs = 10000
@@ -24,19 +24,16 @@ export interface TelEntry {
 export const entries = ['统计分析', '运营中心', '修改密码', '版本更新'] as const
 export type Entry = (typeof entries)[number]
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /** The entries of a `selectTel.action` reply with "0"; null for any other reply. */
 export function telEntries(reply: unknown): TelEntry[] | null {
   if (statusOf(reply) !== '0') return null
   const list = (reply as { Tel?: unknown }).Tel
   if (!Array.isArray(list)) return null
-  return list
-    .filter((t): t is Record<string, unknown> => typeof t === 'object' && t !== null)
-    .map((t) => ({ Name: text(t.Name), phone: text(t.phone) }))
+  // an entry that is itself a list still gets its (empty) row
+  return recordList(list, { keepArrays: true }).map((t) => ({ Name: text(t.Name), phone: text(t.phone) }))
 }
 
-export function createMore({ platform, settings, request, msgShow, page }: MoreDeps) {
+export function createMore({ platform, settings, request, msgShow }: MoreDeps) {
   const { store, pages, dialogs, runtime, dialer } = platform
   const state = reactive({
     userName: '',
@@ -135,17 +132,16 @@ export function createMore({ platform, settings, request, msgShow, page }: MoreD
     quitRule()
   }
 
-  const stopListening = [
-    page.on('newsId', newsId),
+  const events = {
+    newsId,
     // sent with newsId each time the tab is chosen; nothing to do
-    page.on('mineReady', () => undefined),
-  ]
+    mineReady: () => undefined,
+  }
 
   function dispose(): void {
     disposed = true
     clearTimeout(guardTimer)
-    stopListening.forEach((stop) => stop())
   }
 
-  return { state, open, newsId, tapEntry, showTels, dial, closeTels, logout, back, dispose }
+  return { state, open, events, newsId, tapEntry, showTels, dial, closeTels, logout, back, dispose }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPatrol, requestTimeoutMs, type TaskGroup } from './patrol'
+import { listenToPage } from '../../common/use-screen'
 import { answerActions, callbackOf, entryOf, fakePlatform, replyBare, replyString, screenDeps, settle, type ActionAnswer, type FakeAnswer } from '../../testing/fakes'
 
 // 22 distinct characters, so a cut shows where it fell
@@ -31,7 +32,10 @@ async function setup(answer: ActionAnswer = json(full), record: Record<string, u
   p.values.set('LOGIN_INFORMATION', JSON.stringify(record))
   answerActions(p, { 'NewTasks.action': answer })
   for (const path of ['template/subpage/new-disc', 'template/subpage/show-detail', 'template/subpage/GDshow-detail']) p.pages.register(path, async () => ({ default: {} }))
-  const t = createPatrol(screenDeps(p, { timeoutMs: requestTimeoutMs, page: { id: 'template/patrol' } }))
+  const deps = screenDeps(p, { timeoutMs: requestTimeoutMs, page: { id: 'template/patrol' } })
+  const t = createPatrol(deps)
+  // the page's events reach it as useScreen wires them
+  listenToPage(deps.page, t)
   t.open()
   await settle()
   const sent = () => p.calls.filter((c) => c.url === 'http://api/zemtu/NewTasks.action').map((c) => entryOf(c)!)

@@ -2,11 +2,11 @@
 // the ways on to a task's detail and to the search.
 import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
-import { statusOf, type ReplyValue } from '../../common/wire'
+import { recordList, statusOf, text, type ReplyValue } from '../../common/wire'
 import { streetCode } from '../../common/store'
 import { tabQuitRule } from '../tab-quit'
 
-export type PatrolDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'page'>
+export type PatrolDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow'>
 
 /** the time limit of this tab's requests */
 export const requestTimeoutMs = 50000
@@ -63,8 +63,6 @@ export interface TaskRow {
 export const nameLimit = 10
 export const descLimit = 20
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
 /**
  * The first `limit` characters of a text longer than that, followed by `mark`; a text of at most
  * `limit` characters stays whole. Characters are counted as the user sees them (code points).
@@ -81,8 +79,7 @@ export function cut(value: string, limit: number, mark: string): string {
 export function rowsOf(reply: Record<string, unknown>, display: Display): TaskRow[] {
   const rows: TaskRow[] = []
   for (const group of groupsOf[display]) {
-    const list = reply[group]
-    const records = (Array.isArray(list) ? list : []).filter((r): r is TaskRecord => typeof r === 'object' && r !== null && !Array.isArray(r))
+    const records: TaskRecord[] = recordList(reply[group])
     const mark = group === 'NoEndTask' ? '' : '...'
     records.forEach((r, i) => {
       const kind = group === 'GDTask' ? 'fixed' : 'temporary'
@@ -103,7 +100,7 @@ export function rowsOf(reply: Record<string, unknown>, display: Display): TaskRo
   return rows
 }
 
-export function createPatrol({ platform, request, msgShow, page }: PatrolDeps) {
+export function createPatrol({ platform, request, msgShow }: PatrolDeps) {
   const { store, pages } = platform
   const state = reactive({
     /** index into `filters` of the chosen option */
@@ -188,14 +185,25 @@ export function createPatrol({ platform, request, msgShow, page }: PatrolDeps) {
     void pages.open(path, { animation: 'slide-in-right', extras: { code: row.code } })
   }
 
-  // the shell sends it each time the user chooses this tab
-  page.on('onReady', onReady)
-
   /** the page goes: a reply still on its way is dropped */
   function dispose(): void {
     latest += 1
     state.loading = false
   }
 
-  return { state, open, back: tabQuitRule(platform), onReady, chooseFilter, togglePanel, closePanel, openSearch, openTask, tasksReply, dispose }
+  return {
+    state,
+    open,
+    back: tabQuitRule(platform),
+    // the shell sends it each time the user chooses this tab
+    events: { onReady },
+    onReady,
+    chooseFilter,
+    togglePanel,
+    closePanel,
+    openSearch,
+    openTask,
+    tasksReply,
+    dispose,
+  }
 }

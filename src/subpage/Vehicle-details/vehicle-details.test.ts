@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { controlOffsets, createVehicleDetails, requestTimeoutMs, trackZoom } from './vehicle-details'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
-import { answerActions, entryOf, fakePlatform, noMapStart, replyString, settle, type ActionAnswer } from '../../testing/fakes'
+import { answerActions, entryOf, fakePlatform, replyString, settle, type ActionAnswer } from '../../testing/fakes'
 import { createFakeMapService } from '../../testing/fake-map'
 import type { PageContext } from '../../platform/page-context'
 import type { Settings } from '../../config'
@@ -39,9 +39,9 @@ async function setup(table: Record<string, ActionAnswer> = {}) {
     msgShow: longMsgShow(p.dialogs),
     page,
     maps: { load: async () => service },
-    mapStart: noMapStart,
+    loggedIn: () => undefined,
   })
-  void screen.open(document.createElement('div'))
+  void screen.open({ map: document.createElement('div') })
   await flush()
   const map = service.maps[0]!
   const sent = (action: string) => p.calls.filter((c) => c.url.endsWith(`/${action}`)).map((c) => entryOf(c)!)

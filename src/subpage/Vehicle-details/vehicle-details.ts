@@ -3,11 +3,13 @@
 import { reactive } from 'vue'
 import type { WaitingHandle } from '../../platform/types'
 import type { ScreenDeps } from '../../common/use-screen'
-import { asObject, statusOf, type ReplyValue } from '../../common/wire'
+import { asObject, statusOf, text } from '../../common/wire'
+import { dateText } from '../../common/dates'
 import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
 import { TimpleVehCustomOverlay, createStopLayer, routeLine, trackEndMarker, type StopLayer } from '../../map/overlays'
-import type { LngLat, MapView, Removable } from '../../map/types'
+import type { MapView, Removable } from '../../map/types'
+import { isStop, trackPoints, type TrackPoint } from '../../map/points'
 
 /** the time limit of this screen's requests */
 export const requestTimeoutMs = 70000
@@ -20,41 +22,6 @@ export const controlOffsets = {
 } as const
 
 const prefix = 'vehicleInfo.StreetCode='
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** The phone's calendar day, YYYY-MM-DD. */
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-interface TrackPoint {
-  point: LngLat
-  name: string
-  residence: unknown
-}
-
-function trackPoints(reply: ReplyValue): TrackPoint[] {
-  const list = asObject(reply).Tarcks
-  const out: TrackPoint[] = []
-  for (const p of Array.isArray(list) ? list : []) {
-    if (typeof p !== 'object' || p === null) continue
-    const r = p as Record<string, unknown>
-    if (r.vtrackLng === '' || r.vtrackLat === '' || r.vtrackLng == null || r.vtrackLat == null) continue
-    const lng = Number(r.vtrackLng)
-    const lat = Number(r.vtrackLat)
-    if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue
-    out.push({ point: { lng, lat }, name: text(r.serviceName), residence: r.residence })
-  }
-  return out
-}
-
-/** stop minutes: absent, empty or zero is no stop */
-function isStop(residence: unknown): boolean {
-  if (residence === undefined || residence === null || residence === '') return false
-  return Number(residence) !== 0
-}
 
 export function createVehicleDetails({ platform, request, msgShow, page, maps }: ScreenDeps) {
   const { dialogs, store } = platform
@@ -91,22 +58,20 @@ export function createVehicleDetails({ platform, request, msgShow, page, maps }:
   }
 
   /** the first load, with the element the map is drawn into */
-  async function open(el?: HTMLElement): Promise<void> {
-    state.day = dayText(new Date())
+  async function open(elements: { map: HTMLElement }): Promise<void> {
+    state.day = dateText(new Date())
     span = spanOf(state.day)
     stCode = streetCode(store)
-    if (el) {
-      try {
-        const service = await maps.load()
-        if (disposed) return
-        map = service.createMap(el, initialView.point, initialView.zoom)
-        EnlargeZoomControl(map, controlOffsets.zoomIn)
-        NarrowZoomControl(map, controlOffsets.zoomOut)
-        reset = ResetZoomControl(map, controlOffsets.reset, null, '复位')
-        stops = createStopLayer(map, service)
-      } catch {
-        // without the map engine the figures still come
-      }
+    try {
+      const service = await maps.load()
+      if (disposed) return
+      map = service.createMap(elements.map, initialView.point, initialView.zoom)
+      EnlargeZoomControl(map, controlOffsets.zoomIn)
+      NarrowZoomControl(map, controlOffsets.zoomOut)
+      reset = ResetZoomControl(map, controlOffsets.reset, null, '复位')
+      stops = createStopLayer(map, service)
+    } catch {
+      // without the map engine the figures still come
     }
     await Vehicledetails(span.start, span.end, state.day)
   }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
 import type { WaitingHandle } from '../../platform/types'
 import { streetCode } from '../../common/store'
-import { statusOf } from '../../common/wire'
+import { statusOf, text } from '../../common/wire'
 import { dateText } from '../../common/dates'
 
 export type DutyReportDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow'>
@@ -79,7 +79,7 @@ export function chartRows(streetDepts: unknown): ChartRow[] {
       const classified = count(r.num2)
       const share = total > 0 ? classified / total : 0
       const rank = n - i
-      const name = r.Name === undefined || r.Name === null ? '' : String(r.Name)
+      const name = text(r.Name)
       return {
         rank,
         name,

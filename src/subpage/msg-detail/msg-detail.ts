@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { ProgressBarHandle } from '../../platform/types'
 import type { ScreenDeps } from '../../common/use-screen'
-import { sameCode } from '../../common/wire'
+import { sameCode, text } from '../../common/wire'
 import { streetCode } from '../../common/store'
 import { staticMapUrl } from '../../map/web-service'
 import type { LngLat } from '../../map/types'
@@ -11,7 +11,6 @@ import {
   overdueText,
   problemNumber,
   selectEventOne,
-  text,
   type OneProblem,
   type PictureItem,
   type ProblemRecord,

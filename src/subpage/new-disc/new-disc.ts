@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import type { ScreenDeps } from '../../common/use-screen'
 import type { WaitingHandle } from '../../platform/types'
 import { streetCode } from '../../common/store'
-import { statusOf } from '../../common/wire'
+import { recordList, statusOf, text } from '../../common/wire'
 import { dateText, daysBefore } from '../../common/dates'
-import { majorStatusLabels, selectStep, text } from '../problem/problem'
+import { majorStatusLabels, selectStep } from '../problem/problem'
 
 export type NewDiscDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'page'>
 
@@ -28,16 +28,13 @@ export interface Group {
   entries: Choice[]
 }
 
-const records = (list: unknown): Record<string, unknown>[] =>
-  (Array.isArray(list) ? list : []).filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r))
-
 /**
  * The department groups: in reply order, a level-"1" department goes in front of the groups found so
  * far and a level-"2" one behind them. A level-"2" group lists the departments whose parentDeptCode
  * is its code; a level-"1" group has "全部" alone.
  */
 export function departmentGroups(streetDepts: unknown): Group[] {
-  const depts = records(streetDepts)
+  const depts = recordList(streetDepts)
   const groups: Group[] = []
   for (const d of depts) {
     const level = text(d.deptLevel).trim()
@@ -60,7 +57,7 @@ export function shortCommName(name: string): string {
 
 /** The community groups (parentCommCode "null") with their communities; group names stay whole. */
 export function communityGroups(streetComms: unknown): Group[] {
-  const comms = records(streetComms)
+  const comms = recordList(streetComms)
   return comms
     .filter((c) => text(c.parentCommCode) === 'null')
     .map((g) => {

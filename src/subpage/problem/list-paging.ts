@@ -6,6 +6,7 @@
 // its end is in view), and the user's next touch lets the next pull ask for the same page again.
 import type { Platform, Store } from '../../platform/types'
 import { LOCAKEY_LPS } from '../../common/store'
+import { recordList } from '../../common/wire'
 import type { DeptEntry, ProblemRecord } from './problem'
 
 export const pageSize = 10
@@ -46,7 +47,7 @@ export function initialList<R>(): ListState<R> {
 
 /** The problem records of a reply's list field; anything but an object is left out. */
 export function problemRecords(list: unknown): ProblemRecord[] {
-  return (Array.isArray(list) ? list : []).filter((r): r is ProblemRecord => typeof r === 'object' && r !== null && !Array.isArray(r))
+  return recordList(list)
 }
 
 /**

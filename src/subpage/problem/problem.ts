@@ -1,6 +1,6 @@
 // The problem record and its vocabulary, shared by every screen that shows problems.
 import type { Outcome, Requester } from '../../common/request'
-import { statusOf } from '../../common/wire'
+import { recordList, statusOf, text } from '../../common/wire'
 
 export interface PictureItem {
   epicThumbnail?: string
@@ -78,8 +78,6 @@ export function bracketedMajor(status: unknown): string {
   const label = majorStatusLabels[Number(status) as 0 | 1 | 2]
   return label && String(status).trim() !== '' ? `[${label}]` : ''
 }
-
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The problem number: stFirst immediately followed by eventSerial, leading zeros kept. */
 export function problemNumber(p: Pick<ProblemRecord, 'stFirst' | 'eventSerial'>): string {
@@ -168,8 +166,8 @@ export function departmentEntries(outcome: Outcome): { entries: DeptEntry[]; not
   const status = statusOf(reply)
   if (status === '0') {
     const depts = (reply as { streetDepts?: unknown }).streetDepts
-    const level3 = (Array.isArray(depts) ? depts : [])
-      .filter((d): d is Record<string, unknown> => typeof d === 'object' && d !== null && text((d as Record<string, unknown>).deptLevel) === '3')
+    const level3 = recordList(depts)
+      .filter((d) => text(d.deptLevel) === '3')
       .map((d) => {
         const whole = text(d.deptName)
         const name = shortDeptName(whole)

@@ -6,7 +6,7 @@ import GDShowDetail from '../GDshow-detail/GDShowDetail.vue'
 import { appContextKey } from '../../app-context'
 import { pageContext, pageContextKey } from '../../platform/page-context'
 import type { Settings } from '../../config'
-import { answerActions, fakePlatform, noMapStart, replyString, settle } from '../../testing/fakes'
+import { answerActions, fakePlatform, replyString, settle } from '../../testing/fakes'
 
 const settings = { url: 'http://api/zemtu/', urlImg: 'http://img/' } as Settings
 const task = { isNo: '0', taskName: '<b>巡查</b>', taskDesc: '第一行\n<i>第二行</i>', taskBtime: '2026-03-01', taskEtime: '2026-03-31', Percentage: '40%' }
@@ -23,7 +23,7 @@ async function mount(screen: typeof ShowDetail) {
   const el = document.createElement('div')
   document.body.appendChild(el)
   const app = createApp({ render: () => h(screen) })
-  app.provide(appContextKey, { platform: p, settings, maps: { load: () => Promise.reject(new Error("no map in this test")) }, mapStart: noMapStart })
+  app.provide(appContextKey, { platform: p, settings, maps: { load: () => Promise.reject(new Error("no map in this test")) }, loggedIn: () => undefined })
   app.provide(pageContextKey, pageContext(p.pages, 'show', 'template/subpage/show-detail', { code: 'T1' }))
   app.mount(el)
   await settle()

@@ -5,9 +5,9 @@ import { reactive } from 'vue'
 import type { WaitingHandle } from '../../platform/types'
 import type { Outcome } from '../../common/request'
 import type { ScreenDeps } from '../../common/use-screen'
-import { statusOf } from '../../common/wire'
+import { asObject, scalarText, statusOf, text } from '../../common/wire'
 import { CODEED, streetCode } from '../../common/store'
-import { bracketedMajor, departmentEntries, selectStep, text, type ProblemRecord } from '../problem/problem'
+import { bracketedMajor, departmentEntries, selectStep, type ProblemRecord } from '../problem/problem'
 import { createListPaging, initialList, openProblemDetail, pageSize, problemRecords, rectifiedSinceLeft } from '../problem/list-paging'
 
 export type TaskKind = 'temporary' | 'fixed'
@@ -79,15 +79,13 @@ export function taskHeader(kind: TaskKind, outcome: Outcome): TaskHeader | null 
   }
 }
 
-/** A tab number as the reply gives it; a missing (or unusable) field shows as empty. */
-function countText(v: unknown): string {
-  return typeof v === 'number' || typeof v === 'string' ? String(v) : ''
-}
-
-/** The three tab numbers of a zemtuEvent.action reply, whatever its status; all empty without fields. */
+/**
+ * The three tab numbers of a zemtuEvent.action reply, whatever its status; all empty without fields.
+ * A missing (or unusable) number shows as empty.
+ */
 export function tabNumbers(reply: unknown): [string, string, string] {
-  const r = typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {}
-  return [countText(r.AeventNums), countText(r.BeventNums), countText(r.CeventNums)]
+  const r = asObject(reply)
+  return [scalarText(r.AeventNums), scalarText(r.BeventNums), scalarText(r.CeventNums)]
 }
 
 /**

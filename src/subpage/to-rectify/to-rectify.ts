@@ -5,9 +5,9 @@ import { reactive } from 'vue'
 import type { HttpReply, PictureSource } from '../../platform/types'
 import type { Animation } from '../../platform/pages'
 import type { ScreenDeps } from '../../common/use-screen'
-import { sameCode, statusOf } from '../../common/wire'
+import { sameCode, statusOf, text } from '../../common/wire'
 import { LOCAKEY_LPS, readLoginRecord, streetCode } from '../../common/store'
-import { selectEventOne, text } from '../problem/problem'
+import { selectEventOne } from '../problem/problem'
 
 /** The page's extra `code` is the problem's eventCode; photos go to the image server of the settings. */
 export type ToRectifyDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page'>

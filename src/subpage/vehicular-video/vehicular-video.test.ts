@@ -78,9 +78,8 @@ async function setup(table: Record<string, ActionAnswer> = {}, list: VideoEntry[
     request,
     msgShow: longMsgShow(p.dialogs),
     maps: { load: async () => service },
-    areas: () => ({ map: document.createElement('div'), video: document.createElement('div') }),
   })
-  void v.open()
+  void v.open({ map: document.createElement('div'), video: document.createElement('div') })
   await settle()
   const map = (): FakeMap => service.maps[0]!
   const sent = (action: string) => p.calls.filter((c) => c.url.endsWith(action))

@@ -9,11 +9,11 @@ import type { Requester } from '../../common/request'
 import type { MsgShow } from '../../common/msgShow'
 import type { MapEngine } from '../../map/engine'
 import type { LngLat, MapView, PictureMarker, Removable } from '../../map/types'
-import { asObject, sameCode, statusOf, type ReplyValue } from '../../common/wire'
+import { asObject, recordList, sameCode, scalarText, statusOf, type ReplyValue } from '../../common/wire'
 import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
 import { VEHICLE_ON_VIDEO_PAGE, VehicleInfoOverlay, vehicleMarker, type Shown } from '../../map/overlays'
-import { boxCentre, pointOf } from '../../home-page/map_page/map_page'
+import { boxCentre, pointOf } from '../../map/points'
 import { createVideoPlatform, type VideoPlatform } from './video-platform'
 
 /** the screen's time limit for requests that have none of their own (the street request) */
@@ -64,22 +64,12 @@ export interface VehicularVideoDeps {
   request: Requester
   msgShow: MsgShow
   maps: MapEngine
-  /** the screen's elements, once they exist: the map's area and the video area */
-  areas: () => { map: HTMLElement; video: HTMLElement }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function objects(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e)) : []
 }
 
 /** The vehicle's name from `ServiceName`, or from `serviceName` where the server fills that one. */
 export function vehicleName(record: Record<string, unknown>): string {
-  const upper = text(record.ServiceName)
-  return upper !== '' ? upper : text(record.serviceName)
+  const upper = scalarText(record.ServiceName)
+  return upper !== '' ? upper : scalarText(record.serviceName)
 }
 
 /** New devices first, then old ones; within each group the last entry of the list first. */
@@ -132,10 +122,10 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   /** counts the choices of vehicle: only the latest may act on the platform's answers */
   let choices = 0
 
-  async function open(): Promise<void> {
+  /** the first load, with the screen's elements: the map's area and the video area */
+  async function open(areas: { map: HTMLElement; video: HTMLElement }): Promise<void> {
     state.veil = true
     loadedStreet = streetCode(store)
-    const areas = deps.areas()
     try {
       const service = await maps.load()
       if (disposed) return
@@ -178,11 +168,11 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   function ajaxSuccess(value: ReplyValue): void {
     const status = statusOf(value)
     if (status === '0') {
-      list = objects(asObject(value).streetSers) as VideoEntry[]
+      list = recordList(asObject(value).streetSers) as VideoEntry[]
       state.tabs = tabOrder(list)
       if (list.length === 0) return
       const last = list.length - 1
-      mapVehicle = text(list[last]!.serviceCode)
+      mapVehicle = scalarText(list[last]!.serviceCode)
       startPoll()
       firstChoiceTimer = setTimeout(() => chooseTab(last), firstChoiceDelayMs)
     } else if (status === '1') {
@@ -198,7 +188,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   function chooseTab(index: number): void {
     const entry = list[index]
     if (disposed || !entry) return
-    if (isNewDevice(entry)) void changeVehcs(text(entry.vehCarema), index)
+    if (isNewDevice(entry)) void changeVehcs(scalarText(entry.vehCarema), index)
     else changeVehc(index)
   }
 
@@ -212,7 +202,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     state.video = 'player'
     showVideo(entry)
     state.chosen = index
-    mapVehicle = text(entry.serviceCode)
+    mapVehicle = scalarText(entry.serviceCode)
     startPoll()
   }
 
@@ -223,7 +213,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
       msgShow('暂无车辆视频')
       return
     }
-    player.setSource(text(entry.vehRtmpUrl))
+    player.setSource(scalarText(entry.vehRtmpUrl))
     player.show()
     player.play()
   }
@@ -254,7 +244,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
       state.webUrl = ''
       state.video = 'offline'
     }
-    mapVehicle = text(entry.serviceCode)
+    mapVehicle = scalarText(entry.serviceCode)
     startPoll()
   }
 
@@ -290,14 +280,14 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
       return
     }
     const wanted = mapVehicle
-    const record = wanted === null ? undefined : objects(reply.VehTrack).filter((r) => sameCode(r.serviceCode, wanted)).pop()
+    const record = wanted === null ? undefined : recordList(reply.VehTrack).filter((r) => sameCode(r.serviceCode, wanted)).pop()
     const point = record ? pointOf(record.onlineLng, record.onlineLat) : null
     if (!record || point === null) {
       msgShow('该车辆暂无定位信息')
       void getStrviceCde()
       return
     }
-    refreshCarPositon(record, point, text(objects(reply.street)[0]?.stName))
+    refreshCarPositon(record, point, scalarText(recordList(reply.street)[0]?.stName))
   }
 
   /** Redraws the vehicle's marker at its position and follows it. */

@@ -4,16 +4,12 @@
 // reply is read as data.
 import type { Settings } from '../../config'
 import type { Http } from '../../platform/types'
-import { nextCacheBreaker, nextCallbackName, percentEncode, readCall, sameCode } from '../../common/wire'
+import { formQuery, nextCacheBreaker, nextCallbackName, readCall, sameCode } from '../../common/wire'
 
 export type VideoPlatformSettings = Pick<Settings, 'videoUrl' | 'videoAccount' | 'videoPassword'>
 
 /** The first login: the platform answered (in any way) or it did not (time limit, transport). */
 export type FirstLogin = { kind: 'answered'; jsession: string | null } | { kind: 'failed' }
-
-function query(fields: ReadonlyArray<readonly [string, string]>): string {
-  return fields.map(([name, value]) => `${name}=${percentEncode(value)}`).join('&')
-}
 
 function objectOf(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null
@@ -66,7 +62,7 @@ export function createVideoPlatform(http: Http, settings: VideoPlatformSettings)
   return {
     async firstLogin(timeoutMs) {
       const callback = nextCallbackName()
-      const q = `${query(credentials())}&callback=${callback}&_=${nextCacheBreaker()}`
+      const q = `${formQuery(credentials())}&callback=${callback}&_=${nextCacheBreaker()}`
       const reply = await getText('StandardApiAction_login.action', q, timeoutMs)
       if (reply === null) return { kind: 'failed' }
       const read = readCall(reply.text, callback)
@@ -76,13 +72,13 @@ export function createVideoPlatform(http: Http, settings: VideoPlatformSettings)
     },
 
     async login(timeoutMs) {
-      const reply = await getText('StandardApiAction_login.action', query(credentials()), timeoutMs)
+      const reply = await getText('StandardApiAction_login.action', formQuery(credentials()), timeoutMs)
       if (reply === null || reply.status < 200 || reply.status > 299) return null
       return jsessionOf(plainJson(reply.text))
     },
 
     async deviceOnline(jsession, devIdno, timeoutMs) {
-      const q = query([
+      const q = formQuery([
         ['jsession', jsession],
         ['devIdno', devIdno],
       ])
@@ -94,7 +90,7 @@ export function createVideoPlatform(http: Http, settings: VideoPlatformSettings)
     },
 
     playerPage(devIdno) {
-      return `${settings.videoUrl}808gps/open/hls/index.html?${query([['devIdno', devIdno], ...credentials()])}`
+      return `${settings.videoUrl}808gps/open/hls/index.html?${formQuery([['devIdno', devIdno], ...credentials()])}`
     },
   }
 }
