@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appId: 'cn.zemtu.street',
   appName: 'Zemtu',
   webDir: 'dist',
+  // the bridge logs every plugin call and result (a stored password among them): never, in any build
+  loggingBehavior: 'none',
   android: {
     // the image server, the map tiles and the video platform answer over plain http
     allowMixedContent: true,

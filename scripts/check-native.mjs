@@ -1,6 +1,7 @@
 // After `npx cap sync`: the Android and iOS projects hold the current web build, every plugin the app
 // depends on, the permissions and link schemes the app uses, and the version of package.json.
 import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 
 const root = new URL('../', import.meta.url)
@@ -51,6 +52,30 @@ check('iOS keeps no HTTP reply (queries with passwords)', /URLCache\.shared = UR
 check('iOS answers the native bridge from the main frame only', read('ios/App/App/Base.lproj/Main.storyboard').includes('customClass="AppViewController"') && /guard message\.frameInfo\.isMainFrame/.test(read('ios/App/App/AppViewController.swift')) && read('ios/App/App.xcodeproj/project.pbxproj').includes('AppViewController.swift in Sources'))
 const versions = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])
 check(`iOS version is ${pkg.version}`, versions.length > 0 && versions.every((v) => v === pkg.version))
+
+// the app's own launcher icons and splash pictures (scripts/make-app-icons.mjs), none of the templates'
+const digest = (bytes) => createHash('sha256').update(bytes).digest('hex')
+function templatePictures(archive, prefix) {
+  const file = new URL(`node_modules/@capacitor/cli/assets/${archive}`, root)
+  const list = spawnSync('tar', ['-tzf', file.pathname], { encoding: 'utf8' }).stdout.split('\n').filter((p) => p.endsWith('.png'))
+  return list.map((p) => ({
+    path: prefix + p,
+    template: digest(spawnSync('tar', ['-xzOf', file.pathname, p], { maxBuffer: 64 * 1024 * 1024 }).stdout),
+  }))
+}
+const pictures = [...templatePictures('android-template.tar.gz', 'android/'), ...templatePictures('ios-spm-template.tar.gz', 'ios/')]
+check('the templates\' icons and splash pictures are known', pictures.length >= 20)
+for (const { path, template } of pictures) {
+  check(`${path} is the app's own picture, not the template's`, existsSync(new URL(path, root)) && digest(readFileSync(new URL(path, root))) !== template)
+}
+check('Android keeps to portrait', /android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/s.test(manifest))
+check('Android keeps the app out of backups', manifest.includes('android:allowBackup="false"'))
+const orientations = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? ''
+check('iOS keeps to portrait', orientations.includes('UIInterfaceOrientationPortrait') && !orientations.includes('Landscape'))
+for (const copy of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+  const config = existsSync(new URL(copy, root)) ? JSON.parse(read(copy)) : {}
+  check(`${copy}: the native bridge logs nothing`, config.loggingBehavior === 'none')
+}
 
 // in CI the sync must not have changed a committed file: the projects in the repository are current
 if (process.env.CI) {
