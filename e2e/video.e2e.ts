@@ -4,7 +4,7 @@ import type { DemoServer } from '../server/index'
 
 const screen = (app: Page) => app.locator('[data-page="template/subpage/vehicular-video"]')
 const tab = (app: Page, name: string) => screen(app).getByRole('tab', { name, exact: true })
-const webView = (app: Page) => screen(app).locator('iframe.vv-web')
+const webView = (app: Page) => screen(app).locator('.vv-web iframe')
 const player = (app: Page) => screen(app).locator('video.zt-video-player')
 const marker = (app: Page, name: string) => screen(app).locator(`.zt-map-marker[title="${name}"]`)
 
@@ -182,5 +182,48 @@ test.describe('live vehicle video, leaving while its map moves', () => {
     await expect(screen(app)).toHaveCount(0)
     await app.clock.runFor(2000)
     await expect(app.locator('[data-page="template/map_page"]')).toBeVisible()
+  })
+})
+
+test.describe('live vehicle video, the platform\'s page fenced off', () => {
+  test('a player page that tries to navigate the app, open a window or a dialog changes nothing', async ({ app, demo }) => {
+    const tried: string[] = []
+    await app.route('**/808gps/open/hls/index.html*', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><title>player</title><script>
+          const attempts = {
+            top: () => { top.location.href = 'about:blank#taken' },
+            open: () => { if (!window.open('about:blank')) throw new Error('no window') },
+            alert: () => alert('taken'),
+            confirm: () => confirm('taken'),
+          }
+          for (const [name, attempt] of Object.entries(attempts)) {
+            try { attempt(); console.log('frame did: ' + name) } catch (e) { console.log('frame refused: ' + name) }
+          }
+        </script>`,
+      }),
+    )
+    app.on('console', (m) => {
+      if (m.text().startsWith('frame ')) tried.push(m.text())
+    })
+    const dialogs: string[] = []
+    app.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    const popups: string[] = []
+    app.on('popup', (p) => popups.push(p.url()))
+    const appUrl = demo.url
+    // the list's last entry, an online new device, is chosen by itself: the platform's page shows
+    await openVideo(app, demo)
+    await expect(webView(app)).toBeVisible()
+    await expect.poll(() => tried.length).toBe(4)
+    expect(dialogs).toEqual([])
+    expect(popups).toEqual([])
+    expect(app.url().startsWith(appUrl)).toBe(true)
+    expect(app.url()).not.toContain('#taken')
+    await expect(screen(app)).toBeVisible()
+    expect(await webView(app).getAttribute('sandbox')).toBe('allow-scripts allow-same-origin')
   })
 })

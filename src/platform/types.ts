@@ -184,6 +184,23 @@ export interface VideoPlayers {
   create(area: HTMLElement): VideoPlayer
 }
 
+/**
+ * A page of another server shown in an area of the screen (the video platform's player). It is fenced
+ * off from the app: it may run its scripts, but neither leave the app's page, nor open windows or
+ * dialogs, nor reach the phone's facilities.
+ */
+export interface WebView {
+  /** shows the page at `url`; an empty address leaves the area blank */
+  load(url: string): void
+  /** the page goes; nothing shows or plays any more */
+  destroy(): void
+}
+
+export interface WebViews {
+  /** an empty web view filling `area`, named `title` for screen readers */
+  create(area: HTMLElement, title: string): WebView
+}
+
 export interface Dialer {
   /** hands a phone number to the phone's dialer */
   dial(number: string): void
@@ -203,5 +220,6 @@ export interface Platform {
   pictures: Pictures
   links: AppLinks
   video: VideoPlayers
+  webViews: WebViews
   dialer: Dialer
 }

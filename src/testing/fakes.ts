@@ -105,6 +105,14 @@ export interface FakePlatform extends Platform {
   dialled: string[]
   /** every video player created, with what it was told */
   players: FakePlayer[]
+  /** the web views made, each with the pages it was asked to show in order */
+  madeWebViews: FakeWebView[]
+}
+
+export interface FakeWebView {
+  title: string
+  loads: string[]
+  destroyed: boolean
 }
 
 export interface FakePlayer {
@@ -227,6 +235,13 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
       pickPhotos: async () => platform.pickQueue.shift() ?? [],
       compress: async (source, width, quality) => `data:${source.name};${width};${quality}`,
     },
+    webViews: {
+      create(_area, title) {
+        const w: FakeWebView = { title, loads: [], destroyed: false }
+        platform.madeWebViews.push(w)
+        return { load: (url) => void w.loads.push(url), destroy: () => void (w.destroyed = true) }
+      },
+    },
     links: {
       open: (url) => void platform.opened.push(url),
       isInstalled: async (pkg) => platform.installedApps.has(pkg),
@@ -261,6 +276,7 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
     dialer: { dial: (n) => void platform.dialled.push(n) },
     dialled: [],
     players: [],
+    madeWebViews: [],
     photoQueue: [],
     pickQueue: [],
     opened: [],

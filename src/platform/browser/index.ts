@@ -11,6 +11,7 @@ import { browserLinks } from './links'
 import { browserPictures } from './pictures'
 import { browserDialer } from './dialer'
 import { browserVideo, type BrowserVideoOptions } from './video'
+import { browserWebViews } from './web-view'
 
 export function createBrowserPlatform(options: { video?: BrowserVideoOptions } = {}): Platform {
   const pages = new PageManager()
@@ -38,6 +39,7 @@ export function createBrowserPlatform(options: { video?: BrowserVideoOptions } =
     pictures: browserPictures,
     links: browserLinks,
     video: browserVideo(options.video),
+    webViews: browserWebViews,
     dialer: browserDialer,
   }
 }

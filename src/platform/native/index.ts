@@ -14,6 +14,7 @@ import type { Platform } from '../types'
 import { PageManager } from '../pages'
 import { browserDialogs } from '../browser/dialogs'
 import { browserVideo } from '../browser/video'
+import { browserWebViews } from '../browser/web-view'
 import type { Settings } from '../../config'
 import { nativeHttp } from './http'
 import { loadPreferencesStore, secureCredentials } from './store'
@@ -72,6 +73,7 @@ export async function createNativePlatform(settings: Settings): Promise<Platform
     }),
     links: nativeLinks(AppLauncher),
     video: browserVideo({ rtmpPlaybackUrl: settings.rtmpPlaybackUrl }),
+    webViews: browserWebViews,
     dialer: nativeDialer(AppLauncher),
   }
 }

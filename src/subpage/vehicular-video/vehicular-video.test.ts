@@ -79,7 +79,7 @@ async function setup(table: Record<string, ActionAnswer> = {}, list: VideoEntry[
     msgShow: longMsgShow(p.dialogs),
     maps: { load: async () => service },
   })
-  void v.open({ map: document.createElement('div'), video: document.createElement('div') })
+  void v.open({ map: document.createElement('div'), video: document.createElement('div'), web: document.createElement('div') })
   await settle()
   const map = (): FakeMap => service.maps[0]!
   const sent = (action: string) => p.calls.filter((c) => c.url.endsWith(action))
@@ -91,6 +91,7 @@ async function setup(table: Record<string, ActionAnswer> = {}, list: VideoEntry[
     positionsAsked: () => sent('selectVehTrack.action').length,
     notices: () => p.shown.toasts.map((t) => t.text),
     player: () => p.players[0]!,
+    webView: () => p.madeWebViews[0]!,
     markerPoint: () => map().shownMarkers().map((m) => `${m.point.lng},${m.point.lat}`),
   }
 }
@@ -144,7 +145,7 @@ describe('live vehicle video', () => {
   })
 
   it('an online new device shows the player page with every value encoded; the map moves to it either way', async () => {
-    const { v, markerPoint, map } = await setup()
+    const { v, markerPoint, map, webView } = await setup()
     await vi.advanceTimersByTimeAsync(firstChoiceDelayMs)
     expect(v.state.video).toBe('offline')
     expect(markerPoint()).toEqual(['116.43,39.93'])
@@ -154,19 +155,23 @@ describe('live vehicle video', () => {
     await settle()
     expect(v.state.video).toBe('web')
     expect(v.state.webUrl).toBe('http://video:8080/808gps/open/hls/index.html?devIdno=D2&account=ac%2601&password=p%23ss%2B')
+    // the phone's web view, named for screen readers, shows it
+    expect(webView().title).toBe('车载视频')
+    expect(webView().loads.at(-1)).toBe(v.state.webUrl)
     expect(markerPoint()).toEqual(['116.42,39.92'])
     expect(map().center).toEqual({ lng: 116.42, lat: 39.92 })
     expect(v.state.veil).toBe(false)
   })
 
   it('an old device after a new one: web view gone, player shown and started; a new one after it hides the player', async () => {
-    const { v, player, notices } = await setup()
+    const { v, player, notices, webView } = await setup()
     v.chooseTab(1)
     await settle()
     expect(v.state.video).toBe('web')
     v.chooseTab(0)
     expect(v.state.video).toBe('player')
     expect(v.state.webUrl).toBe('')
+    expect(webView().loads.at(-1)).toBe('')
     expect(player()).toMatchObject({ sources: ['rtmp://v/live/001'], shown: true, plays: 1 })
     expect(v.state.chosen).toBe(0)
     player().fail()
@@ -424,7 +429,7 @@ describe('live vehicle video', () => {
 
   it('closing the screen during a position request sends nothing more and removes the player', async () => {
     let release: () => void = () => undefined
-    const { v, p, map, player } = await setup()
+    const { v, p, map, player, webView } = await setup()
     answerActions(p, { 'selectVehTrack.action': (q) => new Promise<FakeAnswer>((r) => (release = () => r(replyString(q, positions)))) })
     await vi.advanceTimersByTimeAsync(pollIntervalMs)
     const count = p.calls.length
@@ -434,6 +439,7 @@ describe('live vehicle video', () => {
     expect(p.calls.length).toBe(count)
     expect(player().destroyed).toBe(true)
     expect(map().destroyed).toBe(true)
+    expect(webView().destroyed).toBe(true)
     expect(v.state.webUrl).toBe('')
   })
 

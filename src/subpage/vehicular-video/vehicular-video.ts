@@ -3,7 +3,7 @@
 // phone's video player; new ones are shown through the video platform's player page when the device
 // is online. The map's vehicle is asked for again 3 seconds after each position reply (the poll).
 import { reactive } from 'vue'
-import type { Platform, VideoPlayer } from '../../platform/types'
+import type { Platform, VideoPlayer, WebView } from '../../platform/types'
 import type { Settings } from '../../config'
 import type { Requester } from '../../common/request'
 import type { MsgShow } from '../../common/msgShow'
@@ -109,6 +109,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   let mapVehicle: string | null = null
   let map: MapView | null = null
   let player: VideoPlayer | null = null
+  let web: WebView | null = null
   let marker: PictureMarker | null = null
   let reset: Removable | null = null
   let popup: Removable | null = null
@@ -122,8 +123,14 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   /** counts the choices of vehicle: only the latest may act on the platform's answers */
   let choices = 0
 
-  /** the first load, with the screen's elements: the map's area and the video area */
-  async function open(areas: { map: HTMLElement; video: HTMLElement }): Promise<void> {
+  /** What the web view shows ("" for nothing): the platform's player page of a new device. */
+  function showPage(url: string): void {
+    state.webUrl = url
+    web?.load(url)
+  }
+
+  /** the first load, with the screen's elements: the map's area, the player's and the web view's */
+  async function open(areas: { map: HTMLElement; video: HTMLElement; web: HTMLElement }): Promise<void> {
     state.veil = true
     loadedStreet = streetCode(store)
     try {
@@ -138,6 +145,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
       if (disposed) return
     }
     player = platform.video.create(areas.video)
+    web = platform.webViews.create(areas.web, '车载视频')
     stops.push(
       player.onFailure(() => {
         if (!disposed && state.video === 'player') msgShow('视频播放失败')
@@ -198,7 +206,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     choices += 1
     state.veil = true
     // the platform's page stops: the player takes the area
-    state.webUrl = ''
+    showPage('')
     state.video = 'player'
     showVideo(entry)
     state.chosen = index
@@ -238,10 +246,10 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
       return
     }
     if (online) {
-      state.webUrl = videoPlatform.playerPage(devIdno)
+      showPage(videoPlatform.playerPage(devIdno))
       state.video = 'web'
     } else {
-      state.webUrl = ''
+      showPage('')
       state.video = 'offline'
     }
     mapVehicle = scalarText(entry.serviceCode)
@@ -346,6 +354,8 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     stops.splice(0).forEach((stop) => stop())
     player?.destroy()
     player = null
+    web?.destroy()
+    web = null
     state.webUrl = ''
     state.video = 'none'
     map?.destroy()
