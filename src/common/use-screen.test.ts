@@ -9,7 +9,10 @@ import { fakePlatform, settle, testSettings } from '../testing/fakes'
 /** Mounts a screen whose module records what reaches it; it draws two named elements. */
 async function mountScreen(options: Omit<ScreenOptions<'map' | 'video'>, 'elements'>, hooks = true) {
   const p = fakePlatform()
+  // the screen that opens the one under test
+  p.pages.register('opener', async () => ({ default: {} }))
   p.pages.register('screen', async () => ({ default: {} }))
+  await p.pages.open('opener')
   await p.pages.open('screen')
   const heard: unknown[][] = []
   let deps: ScreenDeps | undefined
@@ -105,6 +108,7 @@ describe('wiring a screen', () => {
     const { p } = await mountScreen({ timeoutMs: 1000 }, false)
     p.pages.back()
     expect(p.pages.get('screen')).toBeUndefined()
+    expect(p.pages.stack.map((e) => e.id)).toEqual(['opener'])
   })
 
   it.each<[string, ScreenOptions['timeoutMs'], number]>([

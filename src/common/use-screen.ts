@@ -6,6 +6,7 @@ import { onMounted, onUnmounted, type Ref } from 'vue'
 import { useApp } from '../app-context'
 import { usePage, type PageContext } from '../platform/page-context'
 import type { Platform } from '../platform/types'
+import type { Overlay } from '../platform/pages'
 import type { Settings } from '../config'
 import type { MapEngine } from '../map/engine'
 import { createRequester, type Requester } from './request'
@@ -32,6 +33,11 @@ export interface ScreenHooks<E extends string = never> {
   open?: (elements: Readonly<Record<E, HTMLElement>>) => unknown
   /** the back key while this screen is shown; without it the back key closes the screen */
   back?(): void
+  /**
+   * what the screen draws over itself (its dialogs, menus, panels, popups; the one on top last): while
+   * one is open the back key closes it, and the screen's own rule waits for the next press
+   */
+  overlays?: readonly Overlay[]
   /** the `customEvent` another screen sends to this one */
   customEvent?: PageEventHandler
   /** the other page events the screen listens to, by name (the tab shell's "the tab was chosen") */
@@ -72,6 +78,16 @@ export function listenToPage(page: Pick<PageContext, 'on'>, screen: Pick<ScreenH
   return () => stops.forEach((stop) => stop())
 }
 
+/**
+ * Hands the page's back key, the overlays over the screen and the page events to the screen module,
+ * as useScreen does (the module tests wire their modules with it); returns the end of the listening.
+ */
+export function wireToPage(page: Pick<PageContext, 'on' | 'onBack' | 'addOverlays'>, screen: Pick<ScreenHooks, 'back' | 'overlays' | 'events' | 'customEvent'>): () => void {
+  if (screen.back) page.onBack(() => screen.back!())
+  if (screen.overlays) page.addOverlays([...screen.overlays])
+  return listenToPage(page, screen)
+}
+
 /** The named elements once they exist; an element the view does not draw is a fault of the view. */
 function drawnElements<E extends string>(elements: Readonly<Record<E, Readonly<Ref<HTMLElement | null>>>> | undefined): Record<E, HTMLElement> {
   const drawn = {} as Record<E, HTMLElement>
@@ -92,8 +108,7 @@ export function useScreen<M extends ScreenHooks<E> & { [K in keyof ScreenView]?:
   const request = createRequester(platform.http, () => settings.url, typeof limit === 'function' ? limit(settings) : limit)
   const msgShow = options.toasts === 'short' ? shortMsgShow(platform.dialogs) : longMsgShow(platform.dialogs)
   const screen = create({ platform, settings, request, msgShow, page, maps, loggedIn })
-  if (screen.back) page.onBack(() => screen.back!())
-  const stopListening = listenToPage(page, screen)
+  const stopListening = wireToPage(page, screen)
   onMounted(() => void screen.open?.(drawnElements(options.elements)))
   onUnmounted(() => {
     stopListening()

@@ -135,6 +135,30 @@ describe('start screen', () => {
     expect(screens()).toEqual(['index'])
   })
 
+  describe('the back key', () => {
+    it('while the update dialog is up does nothing; the start screen stays and the download goes on', async () => {
+      const { p, loading, screens } = await setup({ ver: version('3.10.0') })
+      p.pages.onBack('loading', loading.back)
+      for (let i = 0; i < 3; i++) p.pages.back()
+      expect(loading.state.dialog).not.toBeNull()
+      expect(screens()).toEqual(['loading'])
+      expect([p.quits, p.shown.toasts.length]).toEqual([0, 0])
+      expect(p.downloads[0]!.paused).toBe(false)
+    })
+
+    it('otherwise follows the quit rule: a toast, and a second press within 3.5 s quits', async () => {
+      const { p, loading, screens } = await setup({ phone: 'iphone', ver: version('3.10.0') })
+      // an iPhone with an update: the start screen stays, without a dialog of its own
+      p.pages.onBack('loading', loading.back)
+      p.pages.back()
+      expect(p.shown.toasts.map((t) => t.text)).toEqual(['再次点击退出程序'])
+      await vi.advanceTimersByTimeAsync(3400)
+      p.pages.back()
+      expect(p.quits).toBe(1)
+      expect(screens()).toEqual(['loading'])
+    })
+  })
+
   describe('update download on Android', () => {
     it('counts, pauses and resumes, then hands the package to the installer', async () => {
       const { p, loading, screens } = await setup({ ver: version('3.10.0') })

@@ -4,7 +4,7 @@ import type { DownloadHandle } from '../platform/types'
 import type { ScreenDeps } from '../common/use-screen'
 import { isNumberReply } from '../common/wire'
 import { LOGIN_NAME, LOGIN_PASS, streetCode } from '../common/store'
-import { networkNotice } from '../common/back-rules'
+import { doublePressQuit, networkNotice } from '../common/back-rules'
 import { sendLogin } from '../login/login'
 import { announcedVersion, isNewerVersion } from './version'
 
@@ -175,5 +175,12 @@ export function createLoading({ platform, request, msgShow, settings, maps, logg
     stopNetwork()
   }
 
-  return { state, open: checkUpdate, ajaxVer, download, togglePause, loginAuto, loginAjax, dispose }
+  const quitRule = doublePressQuit(() => msgShow('再次点击退出程序'), () => runtime.quit())
+  /** The back key: the update dialog stays (the update is not optional); otherwise the shell's quit rule. */
+  function back(): void {
+    if (state.dialog) return
+    quitRule()
+  }
+
+  return { state, open: checkUpdate, ajaxVer, download, togglePause, loginAuto, loginAjax, back, dispose }
 }

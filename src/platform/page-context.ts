@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { Animation, Extras, PageManager } from './pages'
+import type { Animation, Extras, Overlay, PageManager } from './pages'
 
 /** What a screen knows of itself: its window id, its extras, and how it talks to other screens. */
 export interface PageContext {
@@ -8,6 +8,8 @@ export interface PageContext {
   readonly extras: Extras
   on(event: string, listener: (data?: unknown) => void): () => void
   onBack(handler: () => void): void
+  /** what the screen draws over itself, closed by the back key before anything else */
+  addOverlays(overlays: Overlay[]): void
   close(animation?: Animation): void
   sendToOpener(event: string, data?: unknown): void
 }
@@ -21,6 +23,7 @@ export function pageContext(pages: PageManager, id: string, path: string, extras
     extras,
     on: (event, listener) => pages.on(id, event, listener),
     onBack: (handler) => pages.onBack(id, handler),
+    addOverlays: (overlays) => pages.addOverlays(id, overlays),
     close: (animation) => pages.close(id, animation),
     sendToOpener: (event, data) => pages.sendToOpener(id, event, data),
   }

@@ -158,6 +158,35 @@ describe('page manager', () => {
   })
 
   describe('back key', () => {
+    it('closes what lies on top first: the overlays of the page shown, the last given first, then those of its holder; then the rule of the screen', async () => {
+      const pages = manager()
+      await pages.open('a')
+      await pages.createChild('a', 'tab1')
+      const open = { menu: true, dialog: true, panel: true }
+      const heard: string[] = []
+      const overlay = (name: keyof typeof open) => ({ isOpen: () => open[name], close: () => (heard.push(name), (open[name] = false)) })
+      pages.addOverlays('tab1', [overlay('menu'), overlay('dialog')])
+      pages.addOverlays('a', [overlay('panel')])
+      pages.onBack('tab1', () => heard.push('tab1 rule'))
+      for (let i = 0; i < 4; i++) pages.back()
+      expect(heard).toEqual(['dialog', 'menu', 'panel', 'tab1 rule'])
+      expect(pages.stack.map((e) => e.id)).toEqual(['a'])
+    })
+
+    it('never closes the last screen: a screen without a rule stays, with nothing else to show', async () => {
+      const pages = manager()
+      await pages.open('a')
+      pages.back()
+      pages.back()
+      expect(pages.stack.map((e) => e.id)).toEqual(['a'])
+      await pages.open('b', { replace: true })
+      pages.back()
+      expect(pages.stack.map((e) => e.id)).toEqual(['b'])
+      await pages.open('c')
+      pages.back()
+      expect(pages.stack.map((e) => e.id)).toEqual(['b'])
+    })
+
     it('closes the top screen by default, dialogs take it first', async () => {
       const pages = manager()
       await pages.open('a')

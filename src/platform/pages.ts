@@ -51,9 +51,17 @@ export interface ChildOptions {
 
 type Loader = () => Promise<{ default: Component }>
 
+/** Something a screen draws over itself (a dialog, a menu, a panel, a popup) that the back key closes. */
+export interface Overlay {
+  isOpen(): boolean
+  close(): void
+}
+
 interface Hooks {
   listeners: Map<string, Set<Listener>>
   back: (() => void) | null
+  /** the screen's own overlays, the one drawn on top last */
+  overlays: Overlay[]
 }
 
 export class PageManager {
@@ -231,6 +239,14 @@ export class PageManager {
     this.hooksOf(id).back = handler
   }
 
+  /**
+   * The overlays a screen draws over itself: while one is open the back key closes it (the last given
+   * first) and does nothing else.
+   */
+  addOverlays(id: string, overlays: Overlay[]): void {
+    this.hooksOf(id).overlays.push(...overlays)
+  }
+
   /** A dialog that takes the back key while it is up; the handler returns true when it took it. */
   interceptBack(handler: () => boolean): () => void {
     this.backInterceptors.push(handler)
@@ -255,9 +271,19 @@ export class PageManager {
     }
     if (!top) return
     const target = this.visible()!
+    // what lies on top goes first: the shown page's overlays, then those of the screen holding it
+    for (const screen of target === top ? [target] : [target, top]) {
+      const overlays = this.hooks.get(screen.id)?.overlays ?? []
+      const open = [...overlays].reverse().find((o) => o.isOpen())
+      if (open) {
+        open.close()
+        return
+      }
+    }
     const handler = this.hooks.get(target.id)?.back ?? (target !== top ? this.hooks.get(top.id)?.back : null)
     if (handler) handler()
-    else if (target === top) this.close(top.id)
+    // the last screen is never closed by the key: an empty stack is a blank app
+    else if (target === top && this.stack.some((e) => e !== top && e.phase !== 'leave')) this.close(top.id)
   }
 
   /** Ends the app: every screen goes, nothing runs any more. */
@@ -270,7 +296,7 @@ export class PageManager {
 
   private hooksOf(id: string): Hooks {
     let h = this.hooks.get(id)
-    if (!h) this.hooks.set(id, (h = { listeners: new Map(), back: null }))
+    if (!h) this.hooks.set(id, (h = { listeners: new Map(), back: null, overlays: [] }))
     return h
   }
 

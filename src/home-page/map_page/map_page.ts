@@ -417,5 +417,10 @@ export function createMapPage(deps: MapPageDeps) {
     chooseStreet,
     cancelDialog,
     confim,
+    // the back key closes what lies on top first: the menu, then the street dialog over it
+    overlays: [
+      { isOpen: () => state.menuShown, close: mapTouched },
+      { isOpen: () => state.dialog.shown, close: cancelDialog },
+    ],
   }
 }

@@ -3,7 +3,7 @@ import { createMore, entryGuardMs, requestTimeoutMs } from './more'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { pageContext } from '../../platform/page-context'
-import { listenToPage } from '../../common/use-screen'
+import { wireToPage } from '../../common/use-screen'
 import type { Settings } from '../../config'
 import { answerActions, actionsSent, entryOf, fakePlatform, replyString, settle, type ActionAnswer } from '../../testing/fakes'
 
@@ -17,8 +17,8 @@ async function setup(options: { record?: object; answers?: Record<string, Action
   const request = createRequester(p.http, () => 'http://api:6501/zemtu/', requestTimeoutMs)
   const settings = { urlImg: 'http://img:81/' } as Settings
   const m = createMore({ platform: p, settings, request, msgShow: longMsgShow(p.dialogs) })
-  // the page's events reach it as useScreen wires them
-  listenToPage(page, m)
+  // the page's back key, overlays and events reach it as useScreen wires them
+  wireToPage(page, m)
   m.open()
   return { p, m, id: entry.id, opened: () => p.pages.stack.map((e) => e.path).filter((x) => x !== 'template/more') }
 }
@@ -153,14 +153,14 @@ describe('More tab: logout and the back key', () => {
 
   it('presses 1.5 s apart ask to quit; 3 s apart toast twice; the open dialog closes first', async () => {
     const { p, m } = await setup({ answers: { 'selectTel.action': (q) => replyString(q, { isNo: '1' }) } })
-    m.back()
+    p.pages.back()
     await vi.advanceTimersByTimeAsync(3000)
-    m.back()
+    p.pages.back()
     expect(p.shown.toasts.map((t) => t.text)).toEqual(['再按一次退出应用', '再按一次退出应用'])
     expect(p.shown.confirms).toEqual([])
     await vi.advanceTimersByTimeAsync(1500)
     p.confirmAnswers.push(true)
-    m.back()
+    p.pages.back()
     await settle()
     expect(p.shown.confirms.map((c) => c.message)).toEqual(['确认退出应用吗？'])
     expect(p.quits).toBe(1)
@@ -168,7 +168,7 @@ describe('More tab: logout and the back key', () => {
     m.tapEntry('运营中心')
     await settle()
     await vi.advanceTimersByTimeAsync(3000)
-    m.back()
+    p.pages.back()
     expect(m.state.telShown).toBe(false)
     expect(p.shown.toasts).toHaveLength(2)
   })

@@ -123,14 +123,8 @@ export function createMore({ platform, settings, request, msgShow }: MoreDeps) {
     runtime.restart()
   }
 
-  /** the back key closes the operations-centre dialog first; otherwise the tab's quit rule */
-  function back(): void {
-    if (state.telShown) {
-      state.telShown = false
-      return
-    }
-    quitRule()
-  }
+  /** the operations-centre dialog, which the back key closes before the tab's quit rule applies */
+  const overlays = [{ isOpen: () => state.telShown, close: closeTels }]
 
   const events = {
     newsId,
@@ -143,5 +137,5 @@ export function createMore({ platform, settings, request, msgShow }: MoreDeps) {
     clearTimeout(guardTimer)
   }
 
-  return { state, open, events, newsId, tapEntry, showTels, dial, closeTels, logout, back, dispose }
+  return { state, open, events, newsId, tapEntry, showTels, dial, closeTels, logout, back: quitRule, overlays, dispose }
 }

@@ -195,6 +195,8 @@ export function createPatrol({ platform, request, msgShow }: PatrolDeps) {
     state,
     open,
     back: tabQuitRule(platform),
+    // the filter panel goes first
+    overlays: [{ isOpen: () => state.panelOpen, close: closePanel }],
     // the shell sends it each time the user chooses this tab
     events: { onReady },
     onReady,

@@ -199,18 +199,25 @@ export function browserDialogs(pages: PageManager): Dialogs {
       return new Promise((resolve) => {
         // a question that comes makes the notices under it stale
         closeUpToasts()
+        let done = false
+        const finish = (): void => {
+          if (done) return
+          done = true
+          release()
+          letGo()
+          resolve()
+        }
+        // Vant's closeDialog only hides the dialog: its promise would never settle, and this
+        // interceptor would go on taking every later press
         const release = pages.interceptBack(() => {
           closeDialog()
+          finish()
           return true
         })
         const letGo = holdFocusWhenShown('.van-dialog', { modal: true, label: title ?? message })
         showDialog({ title, message, confirmButtonText: '确定', messageAlign: 'center', closeOnPopstate: false })
           .catch(() => undefined)
-          .finally(() => {
-            release()
-            letGo()
-            resolve()
-          })
+          .finally(finish)
       })
     },
 
@@ -218,22 +225,28 @@ export function browserDialogs(pages: PageManager): Dialogs {
       return new Promise((resolve) => {
         // a question that comes makes the notices under it stale
         closeUpToasts()
-        let answered = false
+        let done = false
+        const finish = (yes: boolean): void => {
+          if (done) return
+          done = true
+          release()
+          letGo()
+          resolve(yes)
+        }
+        // the back key declines; Vant's closeDialog only hides the dialog, so the answer is given here
+        // (its promise would never settle, and this interceptor would go on taking every later press)
         const release = pages.interceptBack(() => {
           closeDialog()
+          finish(false)
           return true
         })
         // the back key reaches the dialog through the interceptor above; Vant's own popstate close would
         // also fire on the very press that asks, once its instance exists, and shut the dialog at once
         const letGo = holdFocusWhenShown('.van-dialog', { modal: true, label: title ?? message })
-        showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1], closeOnPopstate: false })
-          .then(() => (answered = true))
-          .catch(() => undefined)
-          .finally(() => {
-            release()
-            letGo()
-            resolve(answered)
-          })
+        showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1], closeOnPopstate: false }).then(
+          () => finish(true),
+          () => finish(false),
+        )
       })
     },
 

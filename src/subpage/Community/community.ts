@@ -134,6 +134,7 @@ export function createCommunity({ platform, request, msgShow }: CommunityDeps) {
     chooseTab,
     chooseDept,
     ...paging.gestures,
+    overlays: [paging.panel],
     openProblem,
     customEvent,
     dispose,

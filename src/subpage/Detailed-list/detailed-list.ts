@@ -113,5 +113,5 @@ export function createDetailedList({ platform, request, msgShow, page }: Detaile
     paging.dispose()
   }
 
-  return { state, form, open, loadMore, ...paging.gestures, openProblem, dispose }
+  return { state, form, open, loadMore, ...paging.gestures, overlays: [paging.panel], openProblem, dispose }
 }

@@ -29,6 +29,7 @@ async function setup(table: Record<string, ActionAnswer> = {}) {
     extras: { VehCode: CODE, VehNum: '001' },
     on: () => () => undefined,
     onBack: () => undefined,
+    addOverlays: () => undefined,
     close: () => undefined,
     sendToOpener: () => undefined,
   }

@@ -141,6 +141,8 @@ export function createListPaging<R>(state: ListState<R>) {
       /** the pull-down gesture, and the opening of a list that shows it by itself: 2 s, nothing reloads */
       pulledDown,
     },
+    /** the department panel, which the back key closes first */
+    panel: { isOpen: () => state.panelOpen, close: () => void (state.panelOpen = false) },
     endRefresh,
     dispose: endRefresh,
   }

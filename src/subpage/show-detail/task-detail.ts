@@ -273,6 +273,7 @@ export function createTaskDetail({ platform, request, msgShow, kind, page: scree
     chooseTab,
     chooseDept,
     ...paging.gestures,
+    overlays: [paging.panel],
     scrolled,
     openProblem,
     customEvent,
