@@ -13,8 +13,9 @@ const accept: Answer = (q) => replyString(q, record)
 /** the map tab's start, sent as soon as the login has let the user in */
 const mapStart = ['selectStreet.action', 'TagType.action', 'selectStreet.action', 'selectStreet.action', 'NewcommEvent.action']
 
-async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), login = accept, stored = true, wait = 0, readMs = 0 } = {}) {
+async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), login = accept, stored = true, record = true, draft = null as object | null, wait = 0, readMs = 0 } = {}) {
   const p = fakePlatform({ phone })
+  if (draft) p.values.set('RECTIFY_DRAFT', JSON.stringify(draft))
   if (readMs > 0) {
     // reading (decrypting) the stored credentials takes a while
     const get = p.credentials.get.bind(p.credentials)
@@ -33,7 +34,7 @@ async function setup({ phone = 'android' as PhoneKind, ver = version('3.1.0'), l
   if (stored) {
     p.secrets.set('LOGIN_NAME', 'u1')
     p.secrets.set('LOGIN_PASS', 'p1')
-    p.values.set('LOGIN_INFORMATION', '{"stCode":"chosen"}')
+    if (record) p.values.set('LOGIN_INFORMATION', '{"stCode":"chosen"}')
   }
   await p.pages.open('loading')
   const deps = screenDeps(p, { timeoutMs: requestTimeoutMs(testSettings), page: { id: 'loading' } })
@@ -133,6 +134,36 @@ describe('start screen', () => {
     const { p, screens } = await setup({ phone: 'none', ver: version('3.2.0') })
     expect(p.shown.alerts).toEqual(['发现新版本3.2.0，请在手机上下载安装最新版本'])
     expect(screens()).toEqual(['index'])
+  })
+
+  describe('after a reinstall', () => {
+    it('credentials without a login record (the Keychain outlives the app) are cleared, and the login screen shows', async () => {
+      const { p, screens, actions } = await setup({ record: false, wait: 15000 })
+      expect(p.secrets.size).toBe(0)
+      expect(screens()).toEqual(['login'])
+      expect(actions()).toEqual(['ZemtuUpdate.action'])
+    })
+  })
+
+  describe('a rectification the system ended under the camera', () => {
+    const draft = { code: 'E7', description: '已清理', photos: [] }
+
+    it('comes back over the shell once the automatic login has shown it', async () => {
+      const { p, screens } = await setup({ draft, wait: 15000 })
+      await settle()
+      expect(screens()).toEqual(['index', 'template/subpage/to-rectify'])
+      expect(p.pages.top()!.extras).toEqual({ code: 'E7', restored: true })
+    })
+
+    it.each([
+      ['a refused login', { login: (q: string) => replyBare(q, 1) }],
+      ['no stored login', { stored: false }],
+    ])('is forgotten after %s: the login screen, and nothing kept for whoever logs in', async (_n, options) => {
+      const { p, screens } = await setup({ draft, wait: 15000, ...options })
+      await settle()
+      expect(screens()).toEqual(['login'])
+      expect(p.values.get('RECTIFY_DRAFT') ?? '').toBe('')
+    })
   })
 
   describe('the back key', () => {

@@ -3,9 +3,10 @@ import { reactive } from 'vue'
 import type { DownloadHandle } from '../platform/types'
 import type { ScreenDeps } from '../common/use-screen'
 import { isNumberReply } from '../common/wire'
-import { LOGIN_NAME, LOGIN_PASS, streetCode } from '../common/store'
+import { LOGIN_INFORMATION, LOGIN_NAME, LOGIN_PASS, streetCode } from '../common/store'
 import { doublePressQuit, networkNotice } from '../common/back-rules'
 import { sendLogin } from '../login/login'
+import { forgetDraft, readDraft } from '../subpage/to-rectify/draft'
 import { announcedVersion, isNewerVersion } from './version'
 
 /** The update package lives on the image server of the settings. */
@@ -65,13 +66,16 @@ export function createLoading({ platform, request, msgShow, settings, maps, logg
   let storedLogin: Promise<[string | null, string | null]> | null = null
   const readStoredLogin = (): Promise<[string | null, string | null]> =>
     Promise.all([credentials.get(LOGIN_NAME).catch(() => null), credentials.get(LOGIN_PASS).catch(() => null)])
+  // The login record lives in the plain store, which goes with the app; the iPhone's Keychain keeps
+  // the credentials after the app is deleted. Credentials without a record are a former install's.
+  const hasLoginRecord = (): boolean => !!store.get(LOGIN_INFORMATION)
 
   async function checkUpdate(): Promise<void> {
     storedLogin = readStoredLogin()
     // stored credentials mean an automatic login: the shell's code loads while the version check
     // travels (once it has answered, the login request goes out first)
     void storedLogin.then(([name, password]) => {
-      if (name !== null && password !== null && !versionAnswered) preloadShell()
+      if (name !== null && password !== null && hasLoginRecord() && !versionAnswered) preloadShell()
     })
     await ajaxVer(runtime.versionName())
   }
@@ -147,8 +151,15 @@ export function createLoading({ platform, request, msgShow, settings, maps, logg
   }
 
   async function loginAuto(): Promise<void> {
-    const [name, password] = await (storedLogin ?? readStoredLogin())
+    let [name, password] = await (storedLogin ?? readStoredLogin())
+    if ((name !== null || password !== null) && !hasLoginRecord()) {
+      // a reinstall: the former install's credentials go, and the user logs in anew
+      await credentials.clear().catch(() => undefined)
+      name = password = null
+    }
     if (name === null || password === null) {
+      // a screen kept for this user's restart is not brought back to whoever logs in now
+      forgetDraft(store)
       await pages.open('login', { replace: true })
       afterPaint(preloadShell)
       return
@@ -166,6 +177,15 @@ export function createLoading({ platform, request, msgShow, settings, maps, logg
     // what the tab shell shows first may start asking at once, while the shell is built
     if (next === 'index') loggedIn(streetCode(store))
     await pages.open(next, { replace: true })
+    if (next === 'index') reopenRectification()
+    else forgetDraft(store)
+  }
+
+  /** The rectification screen the system ended under the camera comes back over the shell. */
+  function reopenRectification(): void {
+    const draft = readDraft(store)
+    if (!draft) return forgetDraft(store)
+    void pages.open('template/subpage/to-rectify', { extras: { code: draft.code, restored: true }, animation: 'slide-in-right' }).catch(() => forgetDraft(store))
   }
 
   const stopNetwork = platform.network.onChange((kind) => msgShow(networkNotice(kind)))

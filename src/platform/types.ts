@@ -153,6 +153,11 @@ export interface Pictures {
   /** the gallery picker, pictures only, several at once; [] when cancelled */
   pickPhotos(): Promise<PictureSource[]>
   /**
+   * The photo of a camera that was open when the system ended the app (Android hands it to the app's
+   * next start): `listener` gets it once, at once if it has come already; returns the end of the wait.
+   */
+  onRestoredPhoto(listener: (photo: PictureSource) => void): () => void
+  /**
    * Decodes a picture as it is meant to be seen (orientation applied), scales it to `width` px wide
    * (height floor(width × H ÷ W)) and encodes it as a JPEG data URL of the given quality.
    */

@@ -83,6 +83,8 @@ export interface FakeDownload {
 export interface FakePlatform extends Platform {
   /** what the camera and gallery hand over next; a compression gives "data:<name>" */
   photoQueue: Array<PictureSource | null>
+  /** hands over the photo of a camera that was open when the app was ended, as the next start does */
+  restorePhoto(photo: PictureSource): void
   pickQueue: PictureSource[][]
   opened: string[]
   installedApps: Set<string>
@@ -134,6 +136,8 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
   const networkListeners = new Set<(k: ConnectionKind) => void>()
   let network: ConnectionKind = 'wifi'
 
+  let restoredPhoto: PictureSource | null = null
+  const restoreListeners = new Set<(photo: PictureSource) => void>()
   const dialogs: Dialogs = {
     toast: (text, o = {}) => void shown.toasts.push({ text, duration: o.duration, centred: o.centred }),
     closeToasts: (text) => void (text === undefined ? (shown.toastsClosed += 1) : shown.toastTextsClosed.push(text)),
@@ -234,6 +238,14 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
       takePhoto: async () => platform.photoQueue.shift() ?? null,
       pickPhotos: async () => platform.pickQueue.shift() ?? [],
       compress: async (source, width, quality) => `data:${source.name};${width};${quality}`,
+      onRestoredPhoto(listener) {
+        if (restoredPhoto) {
+          const photo = restoredPhoto
+          restoredPhoto = null
+          listener(photo)
+        } else restoreListeners.add(listener)
+        return () => void restoreListeners.delete(listener)
+      },
     },
     webViews: {
       create(_area, title) {
@@ -278,6 +290,11 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
     players: [],
     madeWebViews: [],
     photoQueue: [],
+    restorePhoto(photo) {
+      const [listener] = restoreListeners
+      if (listener) listener(photo)
+      else restoredPhoto = photo
+    },
     pickQueue: [],
     opened: [],
     installedApps: new Set(),
@@ -299,7 +316,7 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
     sheetAnswers: [],
   }
   // every screen loads as an empty component in logic tests
-  for (const path of ['loading', 'login', 'index']) pages.register(path, async () => ({ default: {} }))
+  for (const path of ['loading', 'login', 'index', 'template/subpage/to-rectify']) pages.register(path, async () => ({ default: {} }))
   return platform
 }
 

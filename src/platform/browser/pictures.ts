@@ -269,4 +269,6 @@ export const browserPictures: Pictures = {
   compress(source, width, quality) {
     return compressPicture(source.blob, width, quality)
   },
+  // a browser tab that was closed under its file chooser hands nothing to the next one
+  onRestoredPhoto: () => () => undefined,
 }

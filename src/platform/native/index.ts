@@ -67,10 +67,13 @@ export async function createNativePlatform(settings: Settings): Promise<Platform
     }, version),
     network,
     downloader: nativeDownloader({ http: CapacitorHttp, files: Filesystem, opener: FileOpener, checker: PackageCheck, dataDirectory: Directory.Data }),
-    pictures: nativePictures({
-      getPhoto: (o) => Camera.getPhoto({ ...o, source: CameraSource.Camera, resultType: CameraResultType.Uri }),
-      pickImages: (o) => Camera.pickImages(o),
-    }),
+    pictures: nativePictures(
+      {
+        getPhoto: (o) => Camera.getPhoto({ ...o, source: CameraSource.Camera, resultType: CameraResultType.Uri }),
+        pickImages: (o) => Camera.pickImages(o),
+      },
+      App,
+    ),
     links: nativeLinks(AppLauncher),
     video: browserVideo({ rtmpPlaybackUrl: settings.rtmpPlaybackUrl }),
     webViews: browserWebViews,

@@ -20,6 +20,19 @@ export interface CameraPlugin {
   pickImages(options: { quality: number; correctOrientation: boolean; limit: number }): Promise<{ photos: NativePhoto[] }>
 }
 
+/** What App's appRestoredResult hands over: the result of a plugin call whose app had been ended. */
+export interface RestoredResult {
+  pluginId: string
+  methodName: string
+  success: boolean
+  data?: unknown
+}
+
+/** The part of @capacitor/app this module uses (its appRestoredResult, Android only). */
+export interface RestoredResults {
+  addListener(event: 'appRestoredResult', listener: (result: RestoredResult) => void): Promise<unknown>
+}
+
 /** Reads a picture the shell serves to the web view (its webPath). */
 export type BlobReader = (webPath: string) => Promise<Blob>
 
@@ -43,8 +56,31 @@ async function sourceOf(photo: NativePhoto, index: number, read: BlobReader): Pr
   }
 }
 
-export function nativePictures(camera: CameraPlugin, read: BlobReader = fetchBlob): Pictures {
+export function nativePictures(camera: CameraPlugin, restored: RestoredResults | null = null, read: BlobReader = fetchBlob): Pictures {
+  // A photo the camera took while the system ended the app comes with the next start. It is listened
+  // for from the start (the shell keeps it until a listener comes) and kept until a screen takes it.
+  let waiting: PictureSource | null = null
+  const listeners = new Set<(photo: PictureSource) => void>()
+  void restored
+    ?.addListener('appRestoredResult', (result) => {
+      if (result.pluginId !== 'Camera' || result.methodName !== 'getPhoto' || !result.success) return
+      void sourceOf((result.data ?? {}) as NativePhoto, 0, read).then((photo) => {
+        if (!photo) return
+        const [listener] = listeners
+        if (listener) listener(photo)
+        else waiting = photo
+      })
+    })
+    .catch(() => undefined)
   return {
+    onRestoredPhoto(listener) {
+      if (waiting) {
+        const photo = waiting
+        waiting = null
+        listener(photo)
+      } else listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
     async takePhoto() {
       try {
         // quality 100: the photo as the camera made it; the compression decides the rest

@@ -339,3 +339,95 @@ describe('rectification screen', () => {
     expect(events).toEqual([])
   })
 })
+
+describe('the app ended by the system while the camera is open', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const kept = (p: ReturnType<typeof fakePlatform>) => {
+    const text = p.values.get('RECTIFY_DRAFT')
+    return text ? (JSON.parse(text) as unknown) : null
+  }
+
+  /** a start of the app: the screen opened as the start screen reopens it, or as a user does */
+  async function start(p: ReturnType<typeof fakePlatform>, extras: Record<string, unknown>) {
+    answerActions(p, { 'selectEventOne.action': (q) => replyString(q, [problem]) })
+    p.pages.register('template/subpage/to-rectify', async () => ({ default: {} }))
+    const entry = await p.pages.open('template/subpage/to-rectify', { extras })
+    const page = pageContext(p.pages, entry.id, entry.path, entry.extras)
+    const r = createToRectify(screenDeps(p, { timeoutMs: requestTimeoutMs, page }))
+    await r.open()
+    return r
+  }
+
+  it('keeps the problem, the description and the photos while the camera is open, and nothing once it is back', async () => {
+    const p = fakePlatform()
+    p.values.set('LOGIN_INFORMATION', JSON.stringify({ stCode: '12' }))
+    const r = await start(p, { code: 'E1' })
+    r.state.description = '已清理'
+    r.state.photos.push('data:image/jpeg;base64,AAA')
+    let keptWhileOpen: unknown = 'not asked'
+    p.pictures.takePhoto = async () => ((keptWhileOpen = kept(p)), { blob: new Blob([]), name: 'cam.jpg' })
+    p.sheetAnswers.push(0)
+    await r.addPhoto()
+    expect(keptWhileOpen).toEqual({ code: 'E1', description: '已清理', photos: ['data:image/jpeg;base64,AAA'] })
+    expect(kept(p)).toBeNull()
+    expect(r.state.photos).toEqual(['data:image/jpeg;base64,AAA', 'data:cam.jpg;1080;0.3'])
+  })
+
+  it.each([
+    ['with the photo the camera hands over', true],
+    ['with nothing handed over (the camera was cancelled)', false],
+  ])('a restart brings the screen back as it was, %s; nothing stays kept', async (_n, handedOver) => {
+    const p = fakePlatform()
+    p.values.set('LOGIN_INFORMATION', JSON.stringify({ stCode: '12' }))
+    p.values.set('RECTIFY_DRAFT', JSON.stringify({ code: 'E1', description: '已清理', photos: ['data:image/jpeg;base64,AAA'] }))
+    if (handedOver) p.restorePhoto({ blob: new Blob([]), name: 'cam.jpg' })
+    const r = await start(p, { code: 'E1', restored: true })
+    await settle()
+    expect(r.state.description).toBe('已清理')
+    expect(r.state.photos).toEqual(handedOver ? ['data:image/jpeg;base64,AAA', 'data:cam.jpg;1080;0.3'] : ['data:image/jpeg;base64,AAA'])
+    expect(kept(p)).toBeNull()
+  })
+
+  it('a photo handed over after the screen came back still joins it; after the screen ended it does not', async () => {
+    const p = fakePlatform()
+    p.values.set('LOGIN_INFORMATION', JSON.stringify({ stCode: '12' }))
+    p.values.set('RECTIFY_DRAFT', JSON.stringify({ code: 'E1', description: '', photos: [] }))
+    const r = await start(p, { code: 'E1', restored: true })
+    p.restorePhoto({ blob: new Blob([]), name: 'late.jpg' })
+    await settle()
+    expect(r.state.photos).toEqual(['data:late.jpg;1080;0.3'])
+    r.leave()
+    r.dispose()
+    p.restorePhoto({ blob: new Blob([]), name: 'after.jpg' })
+    await settle()
+    expect(r.state.photos).toEqual(['data:late.jpg;1080;0.3'])
+  })
+
+  it('what is kept goes when the screen ends, whichever way (every way ends in its disposal)', async () => {
+    const p = fakePlatform()
+    p.values.set('LOGIN_INFORMATION', JSON.stringify({ stCode: '12' }))
+    const r = await start(p, { code: 'E1' })
+    let release: (photo: null) => void = () => undefined
+    p.pictures.takePhoto = () => new Promise((resolve) => (release = resolve))
+    p.sheetAnswers.push(0)
+    const adding = r.addPhoto()
+    await settle()
+    expect(kept(p)).not.toBeNull()
+    r.dispose()
+    expect(kept(p)).toBeNull()
+    release(null)
+    await adding
+  })
+
+  it('a screen opened by the user does not take what another start kept, nor a photo handed over', async () => {
+    const p = fakePlatform()
+    p.values.set('LOGIN_INFORMATION', JSON.stringify({ stCode: '12' }))
+    p.values.set('RECTIFY_DRAFT', JSON.stringify({ code: 'E1', description: '旧的', photos: [] }))
+    p.restorePhoto({ blob: new Blob([]), name: 'cam.jpg' })
+    const r = await start(p, { code: 'E1' })
+    await settle()
+    expect([r.state.description, r.state.photos]).toEqual(['', []])
+  })
+})

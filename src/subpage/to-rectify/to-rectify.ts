@@ -8,6 +8,7 @@ import type { ScreenDeps } from '../../common/use-screen'
 import { sameCode, statusOf, text } from '../../common/wire'
 import { LOCAKEY_LPS, readLoginRecord, streetCode } from '../../common/store'
 import { selectEventOne } from '../problem/problem'
+import { forgetDraft, keepDraft, readDraft } from './draft'
 
 /** The page's extra `code` is the problem's eventCode; photos go to the image server of the settings. */
 export type ToRectifyDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow' | 'settings' | 'page'>
@@ -84,6 +85,21 @@ export function createToRectify({ platform, request, msgShow, settings, page }: 
   })
   let closeTimer: ReturnType<typeof setTimeout> | undefined
   let ended = false
+  let stopRestoring = (): void => undefined
+
+  /**
+   * A screen brought back after the system ended the app under the camera: its description and
+   * photos as they were, then the photo the camera hands over with this start.
+   */
+  function restore(): void {
+    const draft = page.extras.restored === true ? readDraft(store) : null
+    forgetDraft(store)
+    if (!draft || draft.code !== code) return
+    state.description = draft.description
+    state.photos.push(...draft.photos)
+    stopRestoring = pictures.onRestoredPhoto((photo) => void addCompressed(photo))
+  }
+  restore()
 
   /** The problem's three rows; any reply without a record, or a failure, leaves them empty. */
   async function load(): Promise<void> {
@@ -112,7 +128,10 @@ export function createToRectify({ platform, request, msgShow, settings, page }: 
   async function addPhoto(): Promise<void> {
     const choice = await dialogs.actionSheet(['拍照', '从相册选择照片'], '取消')
     if (choice === 0) {
+      // the system may end the app behind the camera: the screen is kept until the camera is back
+      keepDraft(store, { code, description: state.description, photos: [...state.photos] })
       const photo = await pictures.takePhoto().catch(() => null)
+      forgetDraft(store)
       if (photo) await addCompressed(photo)
     } else if (choice === 1) {
       const picked = await pictures.pickPhotos().catch((): PictureSource[] => [])
@@ -206,10 +225,12 @@ export function createToRectify({ platform, request, msgShow, settings, page }: 
     page.close()
   }
 
-  /** the screen is gone: nothing more joins its photo list */
+  /** the screen is gone: nothing more joins its photo list, and nothing of it is kept */
   function dispose(): void {
     ended = true
     clearTimeout(closeTimer)
+    stopRestoring()
+    forgetDraft(store)
   }
 
   return { state, open: load, addPhoto, removePhoto, publish, leave, back: leave, dispose }
