@@ -70,3 +70,32 @@ test('the start draws its icons inline and does without Vant\'s icon font', asyn
   await expect(app.locator('.zt-map-community').first()).toBeVisible()
   await expect.poll(() => app.evaluate(() => (window as unknown as { atStart?: unknown }).atStart)).toEqual({ svgPictures: 0, iconFont: false })
 })
+
+test('a second start loads the category icons of the last one while its version check and login travel', async ({ app, demo }) => {
+  const icons = demo.state.tagTypes.map((t) => t.ttypeEarthIcon)
+  const events: string[] = []
+  app.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (icons.some((i) => path.endsWith(i))) events.push('icon asked')
+    if (path.endsWith('/TagType.action')) events.push('categories asked')
+  })
+  app.on('requestfinished', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/TagType.action')) events.push('categories answered')
+  })
+  demo.faults.set('*', { kind: 'delay', ms: 150 })
+  await openApp(app, demo)
+  await logIn(app, ordinaryUser.user, ordinaryUser.password)
+  await expect(app.locator('.zt-map-community').first()).toBeVisible()
+  // a first start: the icons are asked once the categories have named them, a round trip of their own
+  expect(events.indexOf('icon asked')).toBeGreaterThan(events.indexOf('categories answered'))
+  await app.waitForLoadState('networkidle')
+
+  events.length = 0
+  await app.reload()
+  await expect(app.locator('.zt-map-community').first()).toBeVisible()
+  // the next start: they are on their way before the categories are even asked
+  expect(events.indexOf('icon asked')).toBeGreaterThanOrEqual(0)
+  expect(events.indexOf('icon asked')).toBeLessThan(events.indexOf('categories asked'))
+  // and once the categories have come, nothing more is asked of the network for them
+  expect(events.slice(events.indexOf('categories answered'))).not.toContain('icon asked')
+})

@@ -43,7 +43,7 @@ async function boot(): Promise<void> {
     : createBrowserPlatform({ video: { rtmpPlaybackUrl: settings.rtmpPlaybackUrl } })
   registerScreens(platform.pages)
   // the map tab's start requests go out as soon as a login lets the user in
-  const mapStart = createMapStart({ http: platform.http, apiBase: () => settings.url, imageBase: () => settings.urlImg, loadImage })
+  const mapStart = createMapStart({ http: platform.http, apiBase: () => settings.url, imageBase: () => settings.urlImg, loadImage, store: platform.store })
   createApp({ render: () => [h(App, { pages: platform.pages }), h(DialogHost)] })
     .provide(appContextKey, {
       platform,

@@ -404,6 +404,7 @@ export function screenDeps(p: FakePlatform, options: FakeScreenOptions): FakeScr
     apiBase: () => settings.url,
     imageBase: () => settings.urlImg,
     loadImage: options.loadImage ?? (async () => true),
+    store: p.store,
   })
   return {
     platform: p,

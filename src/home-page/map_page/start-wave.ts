@@ -5,7 +5,7 @@
 import { inject, type InjectionKey } from 'vue'
 import { createRequester, type Outcome, type Requester } from '../../common/request'
 import { asObject, recordList, statusOf, text } from '../../common/wire'
-import type { Http } from '../../platform/types'
+import type { Http, Store } from '../../platform/types'
 
 /** the time limit of the map tab's requests */
 export const requestTimeoutMs = 60000
@@ -70,12 +70,39 @@ export interface MapStart {
   take(stCode: string): StartWave | null
 }
 
-export function createMapStart(sources: { http: Http; apiBase: () => string } & Omit<WaveSources, 'request'>): MapStart {
+/**
+ * The addresses of the category icons of the last start. The communities are drawn once the icons
+ * have loaded, the fourth round trip of a start; knowing the icons of the last start, the next one
+ * loads them while its version check and login travel (they are gone with the store at logout).
+ */
+export const KNOWN_ICONS = 'MAP_ICONS'
+
+function knownIcons(store: Store): string[] {
+  try {
+    const list: unknown = JSON.parse(store.get(KNOWN_ICONS) ?? '[]')
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && /^https?:\/\//.test(u)) : []
+  } catch {
+    return []
+  }
+}
+
+export function createMapStart(sources: { http: Http; apiBase: () => string; store: Store } & Omit<WaveSources, 'request'>): MapStart {
   const request = createRequester(sources.http, sources.apiBase, requestTimeoutMs)
   let ahead: { stCode: string; wave: StartWave } | null = null
+  // the icons of the last start, loading from the boot on; the wave's own loads then find them
+  const known = knownIcons(sources.store)
+  for (const url of known) void sources.loadImage(url)
+  const remember = (urls: string[]): void => {
+    if (urls.join('\n') !== known.join('\n')) sources.store.set(KNOWN_ICONS, JSON.stringify(urls))
+  }
   return {
     sendAhead(stCode) {
-      ahead = { stCode, wave: sendStartWave({ ...sources, request }, stCode, true) }
+      const wave = sendStartWave({ ...sources, request }, stCode, true)
+      void wave.categories.then((outcome) => {
+        // only a list the server gave replaces the one kept
+        if (outcome.kind === 'reply' && statusOf(outcome.value) === '0') remember(categoriesOf(outcome).map((c) => sources.imageBase() + text(c.ttypeEarthIcon)))
+      })
+      ahead = { stCode, wave }
     },
     take(stCode) {
       const sent = ahead
