@@ -9,7 +9,6 @@ import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../m
 import { TimpleVehCustomOverlay, createStopLayer, routeLine, trackEndMarker, type StopLayer } from '../../map/overlays'
 import type { LngLat, MapView, Removable } from '../../map/types'
 
-/** the time limit of this screen's requests */
 export const requestTimeoutMs = 70000
 export const initialView = { point: { lng: 116.403838, lat: 39.915156 }, zoom: 15 }
 export const trackZoom = 17

@@ -144,5 +144,3 @@ export function createListPaging<R>(state: ListState<R>) {
     dispose: endRefresh,
   }
 }
-
-export type ListPaging = ReturnType<typeof createListPaging>
