@@ -6,7 +6,9 @@ import type { ScreenDeps } from '../../common/use-screen'
 import { asObject, statusOf, type ReplyValue } from '../../common/wire'
 import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
-import { TimpleVehCustomOverlay, createStopLayer, routeLine, trackEndMarker, type StopLayer } from '../../map/overlays'
+import { TimpleVehCustomOverlay, createStopLayer, type StopLayer } from '../../map/overlays/stop-badges'
+import { routeLine } from '../../map/overlays/route-line'
+import { trackEndMarker } from '../../map/overlays/track-ends'
 import type { LngLat, MapView, Removable } from '../../map/types'
 
 export const requestTimeoutMs = 70000
