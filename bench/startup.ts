@@ -5,7 +5,8 @@
 // - a reference page built here that draws the same without any request: Vue, Vant's tab bar, a
 //   Leaflet map of the same size with the same community boxes, from inline data, drawn by the
 //   app's own map code;
-// - the app again, with every API reply delayed 150 ms by the demo server.
+// - the app again, with every API reply and every picture of the image server delayed 150 ms by the
+//   demo server.
 // The end moment is marked inside the page right after the frame that drew the last box, and read
 // afterwards; nothing polls the page while it starts. Prints min / median / max and the ratios against the goals: CPU app / reference
 // ≤ 1.3; the 150 ms delay adds at most 3.5 × 150 ms.
@@ -148,6 +149,8 @@ async function main(): Promise<void> {
   await logInOnce(context, app)
   await logInOnce(context, slow)
   slow.faults.set('*', { kind: 'delay', ms: delayMs })
+  // the pictures the start waits for (the category icons) come late too
+  slow.faults.set('img', { kind: 'delay', ms: delayMs })
   const n = data.boxes.length
   // one start of each first, so that neither side pays for the browser's first use
   await start(context, reference.url, n)
@@ -167,7 +170,7 @@ async function main(): Promise<void> {
   console.log(`start → ${n} community boxes drawn, CPU slowed 4×, ${runs} runs each, interleaved; min / median / max ms`)
   console.log(`  reference page (no request)   ${spread(plain)}   (${list(plain)})`)
   console.log(`  app, stored credentials       ${spread(ours)}   (${list(ours)})`)
-  console.log(`  app, every API reply +${delayMs} ms ${spread(delayed)}   (${list(delayed)})`)
+  console.log(`  app, every API reply and picture +${delayMs} ms ${spread(delayed)}   (${list(delayed)})`)
   const ratio = median(ours) / median(plain)
   const ratios = ours.map((x, i) => x / plain[i]!)
   console.log(`CPU: app / reference ${ratio.toFixed(2)} (run by run ${spread(ratios, 2)}); goal at most 1.3: ${ratio <= 1.3 ? 'met' : 'NOT met'}`)

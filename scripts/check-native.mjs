@@ -47,6 +47,8 @@ const plist = read('ios/App/App/Info.plist')
 for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSAllowsArbitraryLoads']) {
   check(`iOS declares ${key}`, plist.includes(`<key>${key}</key>`))
 }
+// the camera's pictures are not saved to the photo library, so the app asks for no right to add to it
+check('iOS asks for no right to add to the photo library', !plist.includes('NSPhotoLibraryAddUsageDescription'))
 check('iOS may ask for the baidumap: link scheme', /<key>LSApplicationQueriesSchemes<\/key>\s*<array>\s*<string>baidumap<\/string>/.test(plist))
 check('iOS keeps no HTTP reply (queries with passwords)', /URLCache\.shared = URLCache\(memoryCapacity: 0, diskCapacity: 0/.test(read('ios/App/App/AppDelegate.swift')))
 check('iOS answers the native bridge from the main frame only', read('ios/App/App/Base.lproj/Main.storyboard').includes('customClass="AppViewController"') && /guard message\.frameInfo\.isMainFrame/.test(read('ios/App/App/AppViewController.swift')) && read('ios/App/App.xcodeproj/project.pbxproj').includes('AppViewController.swift in Sources'))

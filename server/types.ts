@@ -1,22 +1,9 @@
 // Types shared by the modules of the demo server.
+import type { Settings } from '../src/config.js'
 import type { SeedData, Step } from './seed.js'
 
-/** What /config.json answers: the settings the client reads at start. */
-export interface ClientConfig {
-  url: string
-  urlImg: string
-  videoUrl: string
-  videoAccount: string
-  videoPassword: string
-  mapAk: string
-  mapTileUrl: string
-  mapTileDatum: 'wgs84' | 'gcj02'
-  mapGeocoderUrl: string
-  mapStaticUrl: string
-  mapAppDownloadUrl: string
-  requestTimeoutMs: number
-  rtmpPlaybackUrl?: string
-}
+/** What /config.json answers: the settings the client reads at start, as the app declares them. */
+export type ClientConfig = Settings
 
 /**
  * A misbehaviour injected for one action ("login.action"), for the image server's

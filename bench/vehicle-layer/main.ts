@@ -3,7 +3,7 @@
 // replies come from a stand-in of the API server inside the page, on a simulated clock that moves
 // 3 s per refresh pass; each pass adds a few points per vehicle.
 import { createLeafletMapService } from '../../src/map/leaflet-map'
-import { createStopLayer } from '../../src/map/overlays'
+import { createStopLayer } from '../../src/map/overlays/stop-badges'
 import { vehicleDrawing } from '../../src/home-page/map_page/vehicle-drawing'
 import { createVehicleLayer, type VehicleDrawing } from '../../src/home-page/map_page/vehicles'
 import type { Requester } from '../../src/common/request'

@@ -37,7 +37,6 @@ export interface SendOptions {
 export type FormFields = ReadonlyArray<readonly [string, string]>
 
 export interface Requester {
-  /** The screen's time limit. */
   readonly timeoutMs: number
   /**
    * The one request form of the screens: sends `action` with `entry` under `prefix` (the envelope of

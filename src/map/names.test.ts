@@ -2,7 +2,10 @@
 // What a screen reader gets of the map's drawings and controls: a role and a name in Chinese each.
 import { afterEach, describe, expect, test } from 'vitest'
 import { createFakeMap, createFakeMapService } from '../testing/fake-map'
-import { ComplexCommCustomOverlay, TagCustomOverlay, TimpleVehCustomOverlay, createMarkerLayer, createStopLayer, trackEndMarker } from './overlays'
+import { ComplexCommCustomOverlay } from './overlays/community-box'
+import { TagCustomOverlay, createMarkerLayer } from './overlays/marker-icons'
+import { TimpleVehCustomOverlay, createStopLayer } from './overlays/stop-badges'
+import { trackEndMarker } from './overlays/track-ends'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from './controls'
 import type { LngLat } from './types'
 

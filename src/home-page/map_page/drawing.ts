@@ -1,7 +1,9 @@
 // The map tab's drawing on the map service: its controls and the overlay kinds it uses.
 import type { MapService, MapView, Removable } from '../../map/types'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
-import { ComplexCommCustomOverlay, TagCustomOverlay, createMarkerLayer, createStopLayer } from '../../map/overlays'
+import { ComplexCommCustomOverlay } from '../../map/overlays/community-box'
+import { TagCustomOverlay, createMarkerLayer } from '../../map/overlays/marker-icons'
+import { createStopLayer } from '../../map/overlays/stop-badges'
 import type { MapPageDrawing } from './map_page'
 import { vehicleDrawing } from './vehicle-drawing'
 

@@ -21,7 +21,6 @@ export interface MapPageDrawing {
   addTag(tag: { point: LngLat; name: string; address: string; category: string; icon: string }): void
   /** replaces the reset control by one aimed at `aim` */
   setReset(aim: LngLat | null): void
-  /** the vehicle layer's drawing */
   vehicles?: VehicleDrawing
 }
 

@@ -1,7 +1,9 @@
 // The vehicle layer's drawing on the map tab: stop badges with their popup, the vehicle markers and
 // the route lines, built on the shared overlay kinds.
 import type { MapView } from '../../map/types'
-import { TimpleVehCustomOverlay, VEHICLE_ON_MAP_TAB, headingDegrees, routeLine, vehicleMarker, type StopLayer } from '../../map/overlays'
+import { TimpleVehCustomOverlay, type StopLayer } from '../../map/overlays/stop-badges'
+import { VEHICLE_ON_MAP_TAB, headingDegrees, vehicleMarker } from '../../map/overlays/vehicle-marker'
+import { routeLine } from '../../map/overlays/route-line'
 import type { VehicleDrawing } from './vehicles'
 
 export function vehicleDrawing(map: MapView, stops: StopLayer): VehicleDrawing {

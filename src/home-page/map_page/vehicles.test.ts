@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createVehicleLayer, loadingLingerMs, refreshMs, trackPagePath, type VehicleDrawing } from './vehicles'
+import { createVehicleLayer, trackPagePath, type VehicleDrawing } from './vehicles'
 import { timeText } from '../../common/dates'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
@@ -92,8 +92,9 @@ async function settle() {
   for (let i = 0; i < 6; i++) await settleOnce()
 }
 
+/** one refresh pass: the layer refreshes every 3000 ms */
 async function pass() {
-  await vi.advanceTimersByTimeAsync(refreshMs)
+  await vi.advanceTimersByTimeAsync(3000)
   await settle()
 }
 
@@ -127,7 +128,10 @@ describe('vehicle layer', () => {
     expect(t.routes).toHaveLength(1)
     expect(t.waitingOpen()).toBe(0)
     expect(t.loading()).toBe(true)
-    await vi.advanceTimersByTimeAsync(loadingLingerMs)
+    // the flag lingers 1000 ms after the route is drawn
+    await vi.advanceTimersByTimeAsync(999)
+    expect(t.loading()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
     expect(t.loading()).toBe(false)
   })
 
@@ -261,7 +265,7 @@ describe('vehicle layer', () => {
     const t = await setup({}, { [A]: [{ isNo: '0', Tarcks: [pt(A, '001', 116.4, '2026-12-24 08:00:05')] }] })
     void t.layer.stLngstLat()
     await settle()
-    await vi.advanceTimersByTimeAsync(loadingLingerMs)
+    await vi.advanceTimersByTimeAsync(1000)
     t.p.answer((_url, q) => new Promise((resolve) => (late = () => resolve(replyString(q, { isNo: '0', Tarcks: [pt(A, '001', 116.5, '2026-12-24 10:00:00')] })))))
     await pass()
     const asked = t.tracksAsked().length
@@ -292,7 +296,14 @@ describe('vehicle layer', () => {
     void t.layer.stLngstLat()
     await settle()
     const ends = () => t.p.calls.filter((c) => c.url.endsWith('/Track.action')).map((c) => String(entryOf(c)!.time2).slice(11))
-    for (let i = 0; i < 4; i++) await pass()
+    // the first pass comes 3000 ms after the start, not sooner
+    await vi.advanceTimersByTimeAsync(2999)
+    await settle()
+    expect(ends()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(ends()).toHaveLength(3)
+    for (let i = 0; i < 3; i++) await pass()
     expect(ends()).toEqual(['10:20:00', '10:20:00', '10:20:00', '10:20:05', '10:20:05', '10:20:10'])
   })
 
@@ -301,7 +312,7 @@ describe('vehicle layer', () => {
     t.p.pages.register(trackPagePath, async () => ({ default: {} }))
     void t.layer.stLngstLat()
     await settle()
-    await vi.advanceTimersByTimeAsync(loadingLingerMs)
+    await vi.advanceTimersByTimeAsync(1000)
     t.vehicles[0]!.tap()
     await settle()
     const top = t.p.pages.top()!

@@ -53,9 +53,7 @@ export interface VehicleLayerDeps {
   /** the map tab's request operation (60 s) */
   request: Requester
   msgShow: MsgShow
-  /** the map tab's street code */
   stCode: () => string
-  /** the map tab's loading flag */
   setLoading: (on: boolean) => void
   drawing: () => VehicleDrawing | null
 }
@@ -295,5 +293,3 @@ function newerThan(points: TrackPoint[], last: TrackPoint): TrackPoint[] {
   }
   return points.slice(i)
 }
-
-export type VehicleLayer = ReturnType<typeof createVehicleLayer>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMore, entryGuardMs, requestTimeoutMs } from './more'
+import { createMore, requestTimeoutMs } from './more'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { pageContext } from '../../platform/page-context'
@@ -66,7 +66,7 @@ describe('More tab: the entries', () => {
     m.tapEntry('修改密码')
     await settle()
     expect(opened()).toEqual(['template/subpage/duty-report'])
-    await vi.advanceTimersByTimeAsync(entryGuardMs - 1)
+    await vi.advanceTimersByTimeAsync(999)
     m.tapEntry('修改密码')
     await settle()
     expect(opened()).toEqual(['template/subpage/duty-report'])
@@ -115,11 +115,11 @@ describe('More tab: the entries', () => {
     m.tapEntry('运营中心')
     await settle()
     m.closeTels()
-    await vi.advanceTimersByTimeAsync(entryGuardMs)
+    await vi.advanceTimersByTimeAsync(1000)
     m.tapEntry('运营中心')
     await settle()
     expect(m.state.tels).toEqual([{ Name: 'A', phone: '1' }])
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+    await vi.advanceTimersByTimeAsync(10000)
     expect(m.state).toMatchObject({ telShown: true, telAsking: false, tels: [{ Name: 'A', phone: '1' }] })
   })
 

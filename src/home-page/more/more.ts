@@ -9,7 +9,6 @@ import { tabQuitRule } from '../tab-quit'
 
 export type MoreDeps = Pick<ScreenDeps, 'platform' | 'settings' | 'request' | 'msgShow'>
 
-/** the time limit of this tab's requests */
 export const requestTimeoutMs = 10000
 /** after an accepted tap on an entry, further taps on the entries do nothing this long */
 export const entryGuardMs = 1000

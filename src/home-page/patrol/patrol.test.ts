@@ -221,15 +221,15 @@ describe('task tab', () => {
       answerWith(answer)
       t.chooseFilter(1)
       expect(t.state.loading).toBe(true)
-      await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+      await vi.advanceTimersByTimeAsync(50000)
       expect([t.state.rows, t.state.empty, t.state.loading, notices()]).toEqual([before, false, false, []])
     })
 
     it('a request counts as failed after 50 000 ms, and its late reply is ignored', async () => {
       const { t, groups, notices, answerWith } = await setup()
-      answerWith((q) => new Promise((resolve) => setTimeout(() => resolve(replyString(q, { isNo: '-1' })), requestTimeoutMs + 1000)))
+      answerWith((q) => new Promise((resolve) => setTimeout(() => resolve(replyString(q, { isNo: '-1' })), 50000 + 1000)))
       t.chooseFilter(2)
-      await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1)
+      await vi.advanceTimersByTimeAsync(49999)
       expect(t.state.loading).toBe(true)
       await vi.advanceTimersByTimeAsync(1)
       expect(t.state.loading).toBe(false)

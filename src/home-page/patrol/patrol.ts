@@ -8,7 +8,6 @@ import { tabQuitRule } from '../tab-quit'
 
 export type PatrolDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow'>
 
-/** the time limit of this tab's requests */
 export const requestTimeoutMs = 50000
 
 /** Which groups a reply is shown in: all three, the temporary ones, or the fixed ones. */

@@ -1,8 +1,7 @@
 // Downloads with pause and resume: pausing aborts the transfer, resuming asks for the rest with an
 // HTTP Range request, so the bytes already received are kept.
 import type { DownloadEvents, DownloadHandle, Downloader, DownloadedFile } from '../types'
-
-export const defaultStallMs = 30000
+import { defaultStallMs, stallWatch } from '../stall-watch'
 
 export function browserDownloader(): Downloader {
   return {
@@ -32,27 +31,22 @@ function startDownload(url: string, fileName: string, events: DownloadEvents, st
   let paused = false
   let finished = false
   let ctrl: AbortController | null = null
-  let stallTimer: ReturnType<typeof setTimeout> | undefined
 
   const finish = (status: number, file: DownloadedFile | null): void => {
     if (finished) return
     finished = true
-    clearTimeout(stallTimer)
+    stall.stop()
     ctrl?.abort()
     events.onDone(status, file)
   }
-
-  const armStall = (): void => {
-    clearTimeout(stallTimer)
-    stallTimer = setTimeout(() => {
-      if (!paused) finish(0, null)
-    }, stallMs)
-  }
+  const stall = stallWatch(stallMs, () => {
+    if (!paused) finish(0, null)
+  })
 
   async function transfer(): Promise<void> {
     const mine = new AbortController()
     ctrl = mine
-    armStall()
+    stall.arm()
     try {
       const res = await fetch(url, {
         signal: mine.signal,
@@ -75,7 +69,7 @@ function startDownload(url: string, fileName: string, events: DownloadEvents, st
         if (done) break
         chunks.push(value)
         received += value.length
-        armStall()
+        stall.arm()
         events.onProgress(received, total)
       }
       if (total > 0 && received < total) throw new Error('short')
@@ -97,7 +91,7 @@ function startDownload(url: string, fileName: string, events: DownloadEvents, st
     pause() {
       if (paused || finished) return
       paused = true
-      clearTimeout(stallTimer)
+      stall.stop()
       ctrl?.abort()
     },
     resume() {

@@ -6,8 +6,8 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core'
 import type { Directory } from '@capacitor/filesystem'
 import type { DownloadEvents, DownloadHandle, Downloader, DownloadedFile } from '../types'
 import { headerOf } from './http'
+import { defaultStallMs, stallWatch } from '../stall-watch'
 
-export const defaultStallMs = 30000
 /** bytes asked for in one request: small enough that a slow line still brings one well within the stall limit */
 export const pieceBytes = 128 * 1024
 export const packageMimeType = 'application/vnd.android.package-archive'
@@ -113,21 +113,16 @@ function startDownload(
   let asked = 0
   /** the last write; a resumed download waits for it before it asks for more */
   let written: Promise<void> = Promise.resolve()
-  let stallTimer: ReturnType<typeof setTimeout> | undefined
 
   const finish = (status: number, file: DownloadedFile | null): void => {
     if (finished) return
     finished = true
-    clearTimeout(stallTimer)
+    stall.stop()
     events.onDone(status, file)
   }
-
-  const armStall = (): void => {
-    clearTimeout(stallTimer)
-    stallTimer = setTimeout(() => {
-      if (!paused) finish(0, null)
-    }, stallMs)
-  }
+  const stall = stallWatch(stallMs, () => {
+    if (!paused) finish(0, null)
+  })
 
   const write = (data: string, first: boolean): Promise<void> => {
     written = written.then(async () => {
@@ -157,7 +152,7 @@ function startDownload(
       return finish(0, null)
     }
     if (mine !== asked || finished || paused) return
-    armStall()
+    stall.arm()
     let res: HttpResponse
     try {
       res = await plugins.http.request({
@@ -216,7 +211,7 @@ function startDownload(
       if (paused || finished) return
       paused = true
       asked++
-      clearTimeout(stallTimer)
+      stall.stop()
     },
     resume() {
       if (!paused || finished) return

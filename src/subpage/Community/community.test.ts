@@ -67,7 +67,7 @@ describe('problems of a community', () => {
   it('page 1 also follows a department request that runs past the time limit', async () => {
     const { lists } = await setup({ 'selectStep.action': () => 'silent' })
     expect(lists()).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+    await vi.advanceTimersByTimeAsync(10000)
     expect(lists()).toHaveLength(1)
   })
 
@@ -160,7 +160,7 @@ describe('problems of a community', () => {
     const { p, c, notices } = await setup()
     answerActions(p, { 'NewcommEvents.action': answer })
     c.chooseTab(1)
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+    await vi.advanceTimersByTimeAsync(10000)
     expect(p.shown.waiting.at(-1)!.open).toBe(false)
     expect(notices()).toEqual(shown)
     c.chooseTab(0)
@@ -177,7 +177,7 @@ describe('problems of a community', () => {
     answerActions(p, { 'NewcommEvents.action': answer })
     c.loadMore()
     expect(c.state.loadingMore).toBe(true)
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+    await vi.advanceTimersByTimeAsync(10000)
     expect([c.state.loadingMore, c.state.pagingHeld, c.state.rows.length]).toEqual([false, true, 10])
     expect(notices()).toEqual(shown)
     // the list widget asks again by itself while its end is in view: that asks nothing

@@ -9,7 +9,6 @@ import { createListPaging, initialList, openProblemDetail, pageSize, problemReco
 
 export type CommunityDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow'>
 
-/** the time limit of this screen's requests */
 export const requestTimeoutMs = 10000
 
 export function createCommunity({ platform, request, msgShow }: CommunityDeps) {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDetailedList, readSearchReply, requestTimeoutMs } from './detailed-list'
-import { refreshShowMs } from '../problem/list-paging'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { pageContext } from '../../platform/page-context'
@@ -118,7 +117,7 @@ describe('search results', () => {
     ['a transport failure', () => 'transport' as const, '搜索失败'],
   ])('page 1 with %s: %s, the list area shows with the empty picture', async (_, answer, notice) => {
     const { d, notices, bars } = await setup(answer)
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+    await vi.advanceTimersByTimeAsync(30000)
     expect(notices()).toEqual([notice])
     expect(bars[0]!.closed).toBe(true)
     expect(d.state).toMatchObject({ empty: true })
@@ -150,7 +149,9 @@ describe('search results', () => {
     const { d, p } = await setup((_, q) => replyString(q, { isNo: '0', eventInfos: rows(10) }))
     d.pulledDown()
     expect(d.state.refreshing).toBe(true)
-    await vi.advanceTimersByTimeAsync(refreshShowMs)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(d.state.refreshing).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
     expect(d.state.refreshing).toBe(false)
     expect(p.calls).toHaveLength(1)
   })

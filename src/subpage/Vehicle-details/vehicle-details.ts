@@ -7,11 +7,12 @@ import { asObject, statusOf, text } from '../../common/wire'
 import { dateText } from '../../common/dates'
 import { streetCode } from '../../common/store'
 import { EnlargeZoomControl, NarrowZoomControl, ResetZoomControl } from '../../map/controls'
-import { TimpleVehCustomOverlay, createStopLayer, routeLine, trackEndMarker, type StopLayer } from '../../map/overlays'
+import { TimpleVehCustomOverlay, createStopLayer, type StopLayer } from '../../map/overlays/stop-badges'
+import { routeLine } from '../../map/overlays/route-line'
+import { trackEndMarker } from '../../map/overlays/track-ends'
 import type { MapView, Removable } from '../../map/types'
 import { isStop, trackPoints, type TrackPoint } from '../../map/points'
 
-/** the time limit of this screen's requests */
 export const requestTimeoutMs = 70000
 export const initialView = { point: { lng: 116.403838, lat: 39.915156 }, zoom: 15 }
 export const trackZoom = 17

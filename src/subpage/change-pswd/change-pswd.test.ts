@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createChangePswd, passwordCheck, requestTimeoutMs, restartDelayMs } from './change-pswd'
+import { createChangePswd, passwordCheck, requestTimeoutMs } from './change-pswd'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { answerActions, entryOf, fakePlatform, replyBare, replyString, settle, type ActionAnswer } from '../../testing/fakes'
@@ -43,7 +43,7 @@ describe('change of password', () => {
     expect(Object.keys(p.calls[0]!.fields)).toEqual(['admin.StaCode'])
     expect(entryOf(p.calls[0]!)).toEqual({ staLogin: '13800000001', staPass: 'zemtu123', newstaPass: 'n&w #1' })
     expect(notices()).toEqual(['密码修改成功！3秒后返回重新登录'])
-    await vi.advanceTimersByTimeAsync(restartDelayMs - 1)
+    await vi.advanceTimersByTimeAsync(2999)
     expect(p.restarts).toBe(0)
     expect(p.secrets.size).toBe(2)
     await vi.advanceTimersByTimeAsync(1)
@@ -59,7 +59,7 @@ describe('change of password', () => {
   ])('isNo %s: %s, no restart, the fields stay', async (isNo, notice) => {
     const { p, c, notices } = setup((q) => replyString(q, { isNo }))
     await c.submit()
-    await vi.advanceTimersByTimeAsync(restartDelayMs * 2)
+    await vi.advanceTimersByTimeAsync(2 * 3000)
     expect(notices()).toEqual(notice ? [notice] : [])
     expect(p.restarts).toBe(0)
     expect(c.state.fresh).toBe('n&w #1')
@@ -72,7 +72,7 @@ describe('change of password', () => {
   ])('a request that %s', async (_, answer, expected) => {
     const { p, c, notices } = setup(answer)
     const done = c.submit()
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+    await vi.advanceTimersByTimeAsync(10000)
     await done
     expect(notices()).toEqual(expected)
     expect(p.restarts).toBe(0)

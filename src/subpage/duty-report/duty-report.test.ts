@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { captionParts, chartRows, createDutyReport, initialDates, rearmMs, requestTimeoutMs } from './duty-report'
+import { captionParts, chartRows, createDutyReport, initialDates, requestTimeoutMs } from './duty-report'
 import { createRequester } from '../../common/request'
 import { longMsgShow } from '../../common/msgShow'
 import { answerActions, callbackOf, entryOf, fakePlatform, replyBare, replyString, settle, type ActionAnswer } from '../../testing/fakes'
@@ -102,7 +102,7 @@ describe('statistics screen', () => {
     await settle()
     expect(sent()).toBe(2)
     r.query()
-    await vi.advanceTimersByTimeAsync(rearmMs - 1)
+    await vi.advanceTimersByTimeAsync(2499)
     r.query()
     expect(sent()).toBe(2)
     await vi.advanceTimersByTimeAsync(1)
@@ -120,10 +120,10 @@ describe('statistics screen', () => {
     r.query()
     await vi.advanceTimersByTimeAsync(1000)
     r.query()
-    await vi.advanceTimersByTimeAsync(rearmMs - 1000)
+    await vi.advanceTimersByTimeAsync(2500 - 1000)
     r.query()
     expect(sent()).toBe(3)
-    await vi.advanceTimersByTimeAsync(rearmMs * 4)
+    await vi.advanceTimersByTimeAsync(4 * 2500)
     expect(r.state.queryReady).toBe(false)
     r.query()
     await settle()
@@ -163,7 +163,7 @@ describe('statistics screen', () => {
   ])('a request that %s ends "查询中"', async (_, answer, notices) => {
     const { p, r } = setup(answer)
     r.open()
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+    await vi.advanceTimersByTimeAsync(10000)
     expect(p.shown.waiting[0]!.open).toBe(false)
     expect(p.shown.toasts.map((t) => t.text)).toEqual(notices)
     expect(p.shown.alerts).toEqual([])

@@ -8,7 +8,6 @@ import { dateText } from '../../common/dates'
 
 export type DutyReportDeps = Pick<ScreenDeps, 'platform' | 'request' | 'msgShow'>
 
-/** the time limit of this screen's request */
 export const requestTimeoutMs = 10000
 /** a tap on "查询" while the button is not ready sets it ready again this much later */
 export const rearmMs = 2500

@@ -179,7 +179,7 @@ describe('search screen', () => {
     ['holds no JSON text', (q: string) => ({ status: 200, text: `${callbackOf(q)}("{")` }), []],
   ])('a list request that %s closes the indicator; the dates stay empty', async (_, answer, expected) => {
     const { s, notices, p } = await setup(answer)
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+    await vi.advanceTimersByTimeAsync(30000)
     expect(p.shown.waiting[0]!.open).toBe(false)
     expect(notices()).toEqual(expected)
     if (expected.length) expect([s.state.time1, s.state.time2]).toEqual(['', ''])

@@ -147,5 +147,3 @@ export function createListPaging<R>(state: ListState<R>) {
     dispose: endRefresh,
   }
 }
-
-export type ListPaging = ReturnType<typeof createListPaging>

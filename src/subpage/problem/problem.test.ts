@@ -1,26 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { bracketedMajor, departmentEntries, detailStatusLabels, dropBackslashU, majorOfDetail, overdueText, problemNumber, shortDeptName, timeClasses } from './problem'
+import { bracketedMajor, departmentEntries, dropBackslashU, overdueText, problemNumber, shortDeptName } from './problem'
 
 describe('problem vocabulary', () => {
   it.each([
-    [0, 0],
-    ['11', 1],
-    [15, 1],
-    [20, 1],
-    [21, 2],
-    ['23', 2],
-    [10, undefined],
-    [24, undefined],
-  ])('detail code %j is major status %j', (code, major) => {
-    expect(majorOfDetail(code)).toBe(major)
-  })
-
-  it('labels detail codes, 20 and 0 without a label', () => {
-    expect(detailStatusLabels[16]).toBe('吹哨')
-    expect(detailStatusLabels[21]).toBe('整改完成')
-    expect(detailStatusLabels[20]).toBeUndefined()
-    expect(bracketedMajor(majorOfDetail(20))).toBe('[处理中]')
-    expect([0, '1', 2, '', 5].map(bracketedMajor)).toEqual(['[待处理]', '[处理中]', '[已完结]', '', ''])
+    [0, '[待处理]'],
+    ['1', '[处理中]'],
+    [2, '[已完结]'],
+    ['', ''],
+    [5, ''],
+  ])('major status %j is shown as %j', (status, shown) => {
+    expect(bracketedMajor(status)).toBe(shown)
   })
 
   it.each([
@@ -43,11 +32,6 @@ describe('problem vocabulary', () => {
 
   it('joins the number with nothing between, leading zeros kept', () => {
     expect(problemNumber({ stFirst: '2026榆字', eventSerial: '00012' })).toBe('2026榆字00012')
-  })
-
-  it('offers 即将超时 only before a problem is finished', () => {
-    expect(timeClasses(1).map((c) => c.label)).toEqual(['全部', '未超时', '已超时', '即将超时'])
-    expect(timeClasses(2).map((c) => c.label)).toEqual(['全部', '未超时', '超时完结'])
   })
 
   it('drops every backslash-u pair', () => {

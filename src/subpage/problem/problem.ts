@@ -48,31 +48,6 @@ export interface ProblemRecord {
 
 export const majorStatusLabels = ['待处理', '处理中', '已完结'] as const
 
-/** Labels of the detail statuses by code (0 and 20 have none). */
-export const detailStatusLabels: Readonly<Record<number, string>> = {
-  11: '正在处理',
-  12: '巡防员复查',
-  13: '问题上报',
-  14: '上报驳回',
-  15: '协调处理',
-  16: '吹哨',
-  17: '申请驳回',
-  18: '申报委办局',
-  19: '领导处理',
-  21: '整改完成',
-  22: '搁置处理',
-  23: '复查消失',
-}
-
-/** The major status of a detail code: 0 → 0, 11–20 → 1, 21–23 → 2; undefined for other codes. */
-export function majorOfDetail(code: number | string): 0 | 1 | 2 | undefined {
-  const n = Number(code)
-  if (n === 0) return 0
-  if (n >= 11 && n <= 20) return 1
-  if (n >= 21 && n <= 23) return 2
-  return undefined
-}
-
 /** "[待处理]", "[处理中]", "[已完结]"; "" for an unknown status. */
 export function bracketedMajor(status: unknown): string {
   const label = majorStatusLabels[Number(status) as 0 | 1 | 2]
@@ -94,22 +69,6 @@ export function overdueText(isOverdue: unknown): string {
 export function shortDeptName(name: string): string {
   const chars = [...name]
   return chars.length > 5 ? `${chars.slice(0, 5).join('')}...` : name
-}
-
-/** Time-limit classes of a search, by major status. */
-export function timeClasses(major: 0 | 1 | 2): Array<{ isTime: number; label: string }> {
-  return major === 2
-    ? [
-        { isTime: 0, label: '全部' },
-        { isTime: 1, label: '未超时' },
-        { isTime: 2, label: '超时完结' },
-      ]
-    : [
-        { isTime: 0, label: '全部' },
-        { isTime: 1, label: '未超时' },
-        { isTime: 2, label: '已超时' },
-        { isTime: 3, label: '即将超时' },
-      ]
 }
 
 /** Removes every backslash that is followed by "u", together with that "u". */

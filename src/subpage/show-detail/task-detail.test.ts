@@ -319,7 +319,7 @@ describe('task detail', () => {
     answerActions(p, { 'zemtuEvent.action': answer as ActionAnswer })
     t.loadMore()
     expect([p.shown.waiting.at(-1)!.open, t.state.loadingMore]).toEqual([true, true])
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs)
+    await vi.advanceTimersByTimeAsync(50000)
     expect(p.shown.waiting.every((w) => !w.open)).toBe(true)
     expect([t.state.loadingMore, t.state.refreshing]).toEqual([false, false])
     expect(notices()).toEqual(shown)
@@ -335,7 +335,7 @@ describe('task detail', () => {
 
   it('the problem request gives up after 50 s', async () => {
     const { p, notices } = await setup({ 'zemtuEvent.action': () => 'silent' })
-    await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1)
+    await vi.advanceTimersByTimeAsync(49999)
     expect(p.shown.waiting.at(-1)!.open).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(p.shown.waiting.at(-1)!.open).toBe(false)

@@ -235,7 +235,7 @@ describe('rectification screen', () => {
     ['text that does not parse', () => ({ status: 200, text: '<html>busy</html>' }), 0, [], []],
     ['status 500', () => ({ status: 500, text: '{"RCode":0,"Path":"p"}' }), 0, [], []],
     ['a transport failure', () => 'transport', 0, [], []],
-    ['no reply within 50 s', () => 'silent', requestTimeoutMs, [], []],
+    ['no reply within 50 s', () => 'silent', 50000, [], []],
   ])('one photo whose upload answers %s', async (_n, answer, wait, shown, paths) => {
     const { p, r, pick, steps, notices } = await setup({ UploadCameraBase64: answer })
     await pick('a.jpg')
@@ -292,7 +292,7 @@ describe('rectification screen', () => {
     ['isNo "2"', (q) => replyString(q, { isNo: '2' }), 0, ['发生错误，请联系管理员！']],
     ['a bare -1', (q) => replyBare(q, -1), 0, ['发生错误，请联系管理员！']],
     ['a transport failure', () => 'transport', 0, ['发生错误，请联系管理员！']],
-    ['no reply within 50 s', () => 'silent', requestTimeoutMs, ['发生错误，请联系管理员！']],
+    ['no reply within 50 s', () => 'silent', 50000, ['发生错误，请联系管理员！']],
     ['content that is not JSON', unreadableContent, 0, []],
   ])('a step answered with %s closes the waiting dialog; the screen keeps its photos and text', async (_n, answer, wait, shown) => {
     const { p, r, pick, events, screenOpen, notices } = await setup({ 'zemtuXFYinsert.action': answer })

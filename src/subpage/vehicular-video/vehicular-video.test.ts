@@ -2,9 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createVehicularVideo,
-  firstChoiceDelayMs,
-  pollIntervalMs,
-  positionTimeoutMs,
   requestTimeoutMs,
   tabOrder,
   type VideoEntry,
@@ -118,7 +115,7 @@ describe('live vehicle video', () => {
     expect(v.state.veil).toBe(false)
     expect(v.state.chosen).toBe(-1)
 
-    await vi.advanceTimersByTimeAsync(firstChoiceDelayMs - 1)
+    await vi.advanceTimersByTimeAsync(599)
     expect(v.state.chosen).toBe(-1)
     await vi.advanceTimersByTimeAsync(1)
     expect(v.state.chosen).toBe(2)
@@ -134,7 +131,7 @@ describe('live vehicle video', () => {
     const D: VideoEntry = { ServiceName: '004', serviceCode: 'S4', isNew: '1', isUrl: '0', vehRtmpUrl: 'rtmp://v/live/004' }
     const { v, player } = await setup({}, [A, B, D])
     expect(v.state.tabs.map((t) => t.name)).toEqual(['002', '004', '001'])
-    await vi.advanceTimersByTimeAsync(firstChoiceDelayMs)
+    await vi.advanceTimersByTimeAsync(600)
     expect(v.state.chosen).toBe(2)
     expect(v.state.video).toBe('player')
     expect(player()).toMatchObject({ sources: ['rtmp://v/live/004'], shown: true, plays: 1 })
@@ -146,7 +143,7 @@ describe('live vehicle video', () => {
 
   it('an online new device shows the player page with every value encoded; the map moves to it either way', async () => {
     const { v, markerPoint, map, webView } = await setup()
-    await vi.advanceTimersByTimeAsync(firstChoiceDelayMs)
+    await vi.advanceTimersByTimeAsync(600)
     expect(v.state.video).toBe('offline')
     expect(markerPoint()).toEqual(['116.43,39.93'])
     v.chooseTab(1)
@@ -193,7 +190,7 @@ describe('live vehicle video', () => {
 
   it('quick taps leave one poll, for the last choice, each request 3 s after the previous reply', async () => {
     const { v, positionsAsked, markerPoint } = await setup()
-    await vi.advanceTimersByTimeAsync(firstChoiceDelayMs)
+    await vi.advanceTimersByTimeAsync(600)
     v.chooseTab(1)
     v.chooseTab(0)
     v.chooseTab(1)
@@ -201,7 +198,7 @@ describe('live vehicle video', () => {
     await settle()
     const before = positionsAsked()
     for (let i = 1; i <= 3; i++) {
-      await vi.advanceTimersByTimeAsync(pollIntervalMs - 1)
+      await vi.advanceTimersByTimeAsync(2999)
       expect(positionsAsked()).toBe(before + i - 1)
       await vi.advanceTimersByTimeAsync(1)
       expect(positionsAsked()).toBe(before + i)
@@ -214,7 +211,7 @@ describe('live vehicle video', () => {
     const status: ActionAnswer = (q) =>
       q.includes('devIdno=D2') ? new Promise<FakeAnswer>((r) => (releaseB = r)) : plain({ onlines: [{ online: 0 }] })
     const { v, markerPoint } = await setup({ 'StandardApiAction_getDeviceOlStatus.action': status })
-    await vi.advanceTimersByTimeAsync(firstChoiceDelayMs)
+    await vi.advanceTimersByTimeAsync(600)
     v.chooseTab(1)
     await settle()
     v.chooseTab(2)
@@ -225,7 +222,7 @@ describe('live vehicle video', () => {
     expect(v.state.video).toBe('offline')
     expect(v.state.webUrl).toBe('')
     expect(v.state.chosen).toBe(2)
-    await vi.advanceTimersByTimeAsync(pollIntervalMs)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(markerPoint()).toEqual(['116.43,39.93'])
   })
 
@@ -234,7 +231,7 @@ describe('live vehicle video', () => {
     ['the login has no session key', () => plain({ result: 5 })],
   ])('a new device whose %s changes nothing and the poll follows the previous vehicle', async (_n, login) => {
     const { v, p, markerPoint } = await setup()
-    await vi.advanceTimersByTimeAsync(firstChoiceDelayMs)
+    await vi.advanceTimersByTimeAsync(600)
     answerActions(p, {
       'StandardApiAction_login.action': login,
       'selectVehTrack.action': (q) => replyString(q, positions),
@@ -244,7 +241,7 @@ describe('live vehicle video', () => {
     expect(v.state.video).toBe('web')
     expect(v.state.webUrl).toBe('')
     expect(p.shown.toasts.map((t) => t.text)).toEqual([])
-    await vi.advanceTimersByTimeAsync(pollIntervalMs)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(markerPoint()).toEqual(['116.43,39.93'])
     expect(v.state.veil).toBe(false)
   })
@@ -271,9 +268,9 @@ describe('live vehicle video', () => {
     const { positionsAsked } = await setup({ 'selectVehTrack.action': (q, e) => slow(q, e) })
     first = false
     // the choice after 600 ms starts the poll afresh; its reply comes 2 s later
-    await vi.advanceTimersByTimeAsync(firstChoiceDelayMs)
+    await vi.advanceTimersByTimeAsync(600)
     expect(positionsAsked()).toBe(2)
-    await vi.advanceTimersByTimeAsync(2000 + pollIntervalMs - 1)
+    await vi.advanceTimersByTimeAsync(2000 + 3000 - 1)
     expect(positionsAsked()).toBe(2)
     await vi.advanceTimersByTimeAsync(1)
     expect(positionsAsked()).toBe(3)
@@ -286,19 +283,19 @@ describe('live vehicle video', () => {
       'selectVehTrack.action': (q) =>
         new Promise<FakeAnswer>((r) => waiting.push(() => r(replyString(q, { ...positions, VehTrack: [track('S1', 1, 1), track('S2', 2, 2), track('S3', 3, 3)] })))),
     })
-    await vi.advanceTimersByTimeAsync(pollIntervalMs)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(positionsAsked()).toBe(2)
     v.chooseTab(0) // a new poll, for A
     expect(positionsAsked()).toBe(3)
     waiting[0]!() // the ended poll's reply
     await settle()
     expect(markerPoint()).toEqual(['116.43,39.93'])
-    await vi.advanceTimersByTimeAsync(pollIntervalMs * 3)
+    await vi.advanceTimersByTimeAsync(3 * 3000)
     expect(positionsAsked()).toBe(3)
     waiting[1]!()
     await settle()
     expect(markerPoint()).toEqual(['1,1'])
-    await vi.advanceTimersByTimeAsync(pollIntervalMs)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(positionsAsked()).toBe(4)
   })
 
@@ -328,7 +325,7 @@ describe('live vehicle video', () => {
     expect(popupTexts()).toEqual([])
     map().tapMarker(map().shownMarkers()[0]!)
     expect(popupTexts()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(pollIntervalMs)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(map().shownOverlays().length).toBe(0)
   })
 
@@ -342,7 +339,7 @@ describe('live vehicle video', () => {
     expect(map().zoom).toBe(15)
     // the fallback uses the street read when the screen loaded
     p.values.set('LOGIN_INFORMATION', JSON.stringify({ stCode: '13' }))
-    await vi.advanceTimersByTimeAsync(pollIntervalMs)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(positionsAsked()).toBe(2)
     expect(entryOf(sent('selectVehTrack.action')[1]!)).toEqual({ stCode: '13' })
     expect(entryOf(sent('selectStreet.action')[1]!)).toEqual({ stCode: '12' })
@@ -355,7 +352,7 @@ describe('live vehicle video', () => {
     const { v, notices, positionsAsked } = await setup({ 'selectVehTrack.action': answer })
     expect(notices()).toEqual(toasts)
     expect(v.state.noVehicles).toBe(true)
-    await vi.advanceTimersByTimeAsync(pollIntervalMs)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(positionsAsked()).toBe(2)
   })
 
@@ -373,12 +370,12 @@ describe('live vehicle video', () => {
     ['is unreadable', (q) => ({ status: 200, text: `${callbackOf(q)}("{broken")` })],
   ])('a position request that %s hides the veil and ends the poll until the next choice', async (_n, answer) => {
     const { v, positionsAsked } = await setup({ 'selectVehTrack.action': answer })
-    await vi.advanceTimersByTimeAsync(firstChoiceDelayMs)
+    await vi.advanceTimersByTimeAsync(600)
     // the choice after 600 ms started a new poll
     expect(positionsAsked()).toBe(2)
-    await vi.advanceTimersByTimeAsync(positionTimeoutMs)
+    await vi.advanceTimersByTimeAsync(10000)
     expect(v.state.veil).toBe(false)
-    await vi.advanceTimersByTimeAsync(positionTimeoutMs + pollIntervalMs * 5)
+    await vi.advanceTimersByTimeAsync(10000 + 5 * 3000)
     expect(positionsAsked()).toBe(2)
     v.chooseTab(0)
     expect(positionsAsked()).toBe(3)
@@ -412,7 +409,7 @@ describe('live vehicle video', () => {
       'selectvideo.action': (q) => replyString(q, reply),
       'selectVehTrack.action': (q) => replyString(q, positions),
     })
-    await vi.advanceTimersByTimeAsync(firstChoiceDelayMs)
+    await vi.advanceTimersByTimeAsync(600)
     const toasts = p.shown.toasts.map((t) => t.text)
     expect(toasts[0] ?? null).toBe(notice)
     expect(v.state.tabs).toEqual([])
@@ -431,7 +428,7 @@ describe('live vehicle video', () => {
     let release: () => void = () => undefined
     const { v, p, map, player, webView } = await setup()
     answerActions(p, { 'selectVehTrack.action': (q) => new Promise<FakeAnswer>((r) => (release = () => r(replyString(q, positions)))) })
-    await vi.advanceTimersByTimeAsync(pollIntervalMs)
+    await vi.advanceTimersByTimeAsync(3000)
     const count = p.calls.length
     v.dispose()
     release()
