@@ -136,6 +136,15 @@ describe('start screen', () => {
     expect(screens()).toEqual(['index'])
   })
 
+  it.each([
+    ['an automatic login', {}],
+    ['an update to download', { ver: version('3.10.0') }],
+    ['no stored login', { stored: false }],
+  ])('every start deletes the packages of earlier ones (%s)', async (_n, options) => {
+    const { p } = await setup({ wait: 15000, ...options })
+    expect(p.oldPackagesRemoved).toBe(1)
+  })
+
   describe('after a reinstall', () => {
     it('credentials without a login record (the Keychain outlives the app) are cleared, and the login screen shows', async () => {
       const { p, screens, actions } = await setup({ record: false, wait: 15000 })

@@ -71,6 +71,8 @@ export function createLoading({ platform, request, msgShow, settings, maps, logg
   const hasLoginRecord = (): boolean => !!store.get(LOGIN_INFORMATION)
 
   async function checkUpdate(): Promise<void> {
+    // the package an earlier start handed to the installer is of no use any more
+    void downloader.removeOld().catch(() => undefined)
     storedLogin = readStoredLogin()
     // stored credentials mean an automatic login: the shell's code loads while the version check
     // travels (once it has answered, the login request goes out first)

@@ -139,6 +139,11 @@ export interface Downloader {
   start(url: string, fileName: string, events: DownloadEvents, options?: { stallMs?: number }): DownloadHandle
   /** Hands a downloaded package to the system's installer. */
   install(file: DownloadedFile): Promise<void>
+  /**
+   * Deletes the packages of earlier starts, so that updates do not pile up in the app's files (the
+   * installer may still be reading a package after its hand-over, so it stays until the next start).
+   */
+  removeOld(): Promise<void>
 }
 
 /** A picture taken or picked, not yet decoded. */

@@ -92,6 +92,8 @@ export interface FakePlatform extends Platform {
   installed: DownloadedFile[]
   /** the installer refuses the packages handed to it (another app's, say) */
   installRefused: boolean
+  /** how often the packages of earlier starts were deleted */
+  oldPackagesRemoved: number
   shown: Shown
   calls: FakeHttpCall[]
   answer(handler: FakeHandler): void
@@ -229,6 +231,7 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
           },
         }
       },
+      removeOld: async () => void (platform.oldPackagesRemoved += 1),
       install: async (file) => {
         if (platform.installRefused) throw new Error('the package is not this app')
         platform.installed.push(file)
@@ -301,6 +304,7 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
     downloads: [],
     installed: [],
     installRefused: false,
+    oldPackagesRemoved: 0,
     shown,
     calls,
     answer: (h) => void (handler = h),

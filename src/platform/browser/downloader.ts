@@ -8,6 +8,8 @@ export function browserDownloader(): Downloader {
     start(url, fileName, events, options) {
       return startDownload(url, fileName, events, options?.stallMs ?? defaultStallMs)
     },
+    // a browser keeps no files of the app: the packages it offered are the user's downloads
+    removeOld: async () => undefined,
     async install(file) {
       // a browser has no package installer: the package is offered as a download
       const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.android.package-archive' })

@@ -56,8 +56,18 @@ function fakeFiles() {
     writeFile: async ({ path, data }) => void files.set(path, decode(data)),
     appendFile: async ({ path, data }) => void files.set(path, Buffer.concat([files.get(path) ?? Buffer.alloc(0), decode(data)])),
     getUri: async ({ path }) => ({ uri: `file:///data/user/0/cn.zemtu.street/files/${path}` }),
+    // the folder of the downloads goes with everything in it, once the removal is let through
+    rmdir: async ({ path, directory, recursive }) => {
+      removals.push({ path, directory, recursive })
+      await removalDone
+      for (const name of [...files.keys()]) if (name.startsWith(`${path}/`)) files.delete(name)
+    },
   }
-  return { plugin, files }
+  const removals: Array<{ path: string; directory: Directory; recursive?: boolean }> = []
+  let letRemovalThrough: () => void = () => undefined
+  let removalDone: Promise<void> = Promise.resolve()
+  const holdRemoval = () => (removalDone = new Promise((r) => (letRemovalThrough = r)))
+  return { plugin, files, removals, holdRemoval, letRemovalThrough: () => letRemovalThrough() }
 }
 
 /** what the package check answers for a package file: this app, another, or no answer at all */
@@ -159,6 +169,23 @@ describe('native downloader', () => {
     await expect(s.downloader.install(file!)).rejects.toThrow()
     expect(s.checked).toEqual(['updates/zemtu.apk'])
     expect(s.opened).toEqual([])
+  })
+
+  it('deletes the packages of earlier starts, and a download of this start goes only once they are gone', async () => {
+    const s = setup(3)
+    s.files.files.set('updates/Zemtu.apk', Buffer.from([9, 9]))
+    s.files.holdRemoval()
+    const removing = s.downloader.removeOld()
+    s.downloader.start('http://img/download/apk/Zemtu.apk', 'Zemtu.apk', s.events)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.server.asked).toHaveLength(0)
+    s.files.letRemovalThrough()
+    await removing
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.files.removals).toEqual([{ path: 'updates', directory: DATA, recursive: true }])
+    expect(s.files.files.has('updates/Zemtu.apk')).toBe(false)
+    await answer(s)
+    expect([...s.files.files.get('updates/Zemtu.apk')!]).toEqual(s.server.content)
   })
 
   it('hands the finished file to the installer with the package type', async () => {

@@ -23,6 +23,7 @@ export interface FilesPlugin {
   writeFile(options: { path: string; data: string; directory: Directory; recursive?: boolean }): Promise<unknown>
   appendFile(options: { path: string; data: string; directory: Directory }): Promise<void>
   getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>
+  rmdir(options: { path: string; directory: Directory; recursive?: boolean }): Promise<void>
 }
 
 /** The part of @capawesome-team/capacitor-file-opener this module uses. */
@@ -73,9 +74,16 @@ export function nativeDownloader(plugins: NativeDownloaderPlugins, options: { pi
   /** where each finished package lies; the file object itself carries no bytes in the shell */
   const locations = new WeakMap<DownloadedFile, Location>()
   const piece = options.pieceBytes ?? pieceBytes
+  /** the removal of the old packages; a download of this start writes only after it */
+  let removed: Promise<void> = Promise.resolve()
   return {
     start(url, fileName, events, opts) {
-      return startDownload(plugins, piece, url, safeFileName(fileName), events, opts?.stallMs ?? defaultStallMs, locations)
+      return startDownload(plugins, piece, url, safeFileName(fileName), events, opts?.stallMs ?? defaultStallMs, locations, removed)
+    },
+    removeOld() {
+      // a folder that is not there (no update yet) is no fault
+      removed = plugins.files.rmdir({ path: downloadFolder, directory: plugins.dataDirectory, recursive: true }).catch(() => undefined)
+      return removed
     },
     async install(file) {
       const where = locations.get(file)
@@ -102,6 +110,7 @@ function startDownload(
   events: DownloadEvents,
   stallMs: number,
   locations: WeakMap<DownloadedFile, Location>,
+  removed: Promise<void>,
 ): DownloadHandle {
   const path = `${downloadFolder}/${fileName}`
   const directory = plugins.dataDirectory
@@ -112,7 +121,7 @@ function startDownload(
   /** counts the pieces asked for: a reply to an older one (dropped by a pause) is never used */
   let asked = 0
   /** the last write; a resumed download waits for it before it asks for more */
-  let written: Promise<void> = Promise.resolve()
+  let written: Promise<void> = removed
 
   const finish = (status: number, file: DownloadedFile | null): void => {
     if (finished) return
