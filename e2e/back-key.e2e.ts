@@ -89,7 +89,50 @@ async function openProblem(app: Page, demo: DemoServer, code: string, tab?: stri
   await expect(screenOf(app, 'template/subpage/msg-detail').getByTestId('msg-steps')).toBeVisible()
 }
 
+/** taps the first of `icons` that lies well inside the map area (clear of the title bar and controls) */
+async function tapInside(app: Page, mapArea: Locator, icons: Locator): Promise<void> {
+  await expect(icons.first()).toBeAttached()
+  const area = (await mapArea.boundingBox())!
+  for (const icon of await icons.all()) {
+    const r = await icon.boundingBox()
+    if (r && r.y > area.y + 100 && r.y + r.height < area.y + area.height - 10 && r.x > 5 && r.x + r.width < area.x + area.width - 70) {
+      await app.touchscreen.tap(r.x + r.width / 2, r.y + r.height / 2)
+      return
+    }
+  }
+  throw new Error('no icon inside the map')
+}
+
 const overlayCases: OverlayCase[] = [
+  {
+    name: 'a marker popup',
+    reach: async (app, demo) => {
+      const tab = screenOf(app, 'template/map_page')
+      const category = demo.state.tagTypes.find((t) => demo.state.tags.some((g) => g.ttypeCode === t.ttypeCode))!
+      await tab.getByRole('button', { name: '菜单' }).click()
+      await tab.getByRole('menuitem', { name: category.ttypeName, exact: true }).click()
+      // the menu goes at the end of a touch on the map
+      const area = (await tab.locator('.map-area').boundingBox())!
+      await app.touchscreen.tap(area.x + 30, area.y + area.height - 40)
+      await tapInside(app, tab.locator('.map-area'), tab.locator('.zt-map-tag'))
+    },
+    overlay: (app) => screenOf(app, 'template/map_page').locator('.zt-map-popup'),
+    screen: 'index',
+    then: { toast: '再次点击退出程序' },
+  },
+  {
+    name: 'the video page\'s vehicle popup',
+    reach: async (app) => {
+      const tab = screenOf(app, 'template/map_page')
+      await tab.getByRole('button', { name: '菜单' }).click()
+      await tab.getByRole('menuitem', { name: '车载视频', exact: true }).click()
+      const video = screenOf(app, 'template/subpage/vehicular-video')
+      await video.locator('.zt-map-marker').first().click()
+    },
+    overlay: (app) => screenOf(app, 'template/subpage/vehicular-video').locator('.zt-map-vehicle-info'),
+    screen: 'template/subpage/vehicular-video',
+    then: 'closes',
+  },
   {
     name: 'the street dialog',
     user: adminUser,

@@ -27,6 +27,13 @@ export function mapTabDrawing(map: MapView, geocoder: Pick<MapService, 'reverseG
     addTag: (tag) => {
       TagCustomOverlay(markers, tag)
     },
+    popups: {
+      isOpen: () => markers.popupOpen || stops.popupOpen,
+      close: () => {
+        markers.closePopup()
+        stops.closePopup()
+      },
+    },
     setReset: (aim) => {
       reset?.remove()
       reset = ResetZoomControl(map, { right: 15, bottom: 20 }, aim)

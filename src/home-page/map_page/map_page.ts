@@ -21,6 +21,8 @@ export interface MapPageDrawing {
   addTag(tag: { point: LngLat; name: string; address: string; category: string; icon: string }): void
   /** replaces the reset control by one aimed at `aim` */
   setReset(aim: LngLat | null): void
+  /** the marker and stop popups: whether one is open, and closing it */
+  popups?: { isOpen(): boolean; close(): void }
   vehicles?: VehicleDrawing
 }
 
@@ -416,8 +418,9 @@ export function createMapPage(deps: MapPageDeps) {
     chooseStreet,
     cancelDialog,
     confim,
-    // the back key closes what lies on top first: the menu, then the street dialog over it
+    // the back key closes what lies on top first: the street dialog, the menu, a popup on the map
     overlays: [
+      { isOpen: () => draw?.popups?.isOpen() ?? false, close: () => draw?.popups?.close() },
       { isOpen: () => state.menuShown, close: mapTouched },
       { isOpen: () => state.dialog.shown, close: cancelDialog },
     ],

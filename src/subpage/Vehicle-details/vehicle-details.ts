@@ -156,5 +156,8 @@ export function createVehicleDetails({ platform, request, msgShow, page, maps }:
     map = null
   }
 
-  return { state, open, Vehicledetails, changeDate, pickDay, dispose }
+  /** a stop's popup, which the back key closes before it closes the screen */
+  const overlays = [{ isOpen: () => stops?.popupOpen ?? false, close: () => stops?.closePopup() }]
+
+  return { state, open, Vehicledetails, changeDate, pickDay, overlays, dispose }
 }

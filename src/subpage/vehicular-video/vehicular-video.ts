@@ -379,6 +379,8 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     getFireEnginePositionAjax,
     refreshCarPositon,
     getStrviceCde,
+    // the vehicle's popup, which the back key closes before it closes the screen
+    overlays: [{ isOpen: () => popup !== null, close: closePopup }],
     dispose,
   }
 }
