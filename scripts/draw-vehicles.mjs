@@ -1,9 +1,9 @@
 // Draws the numbered vehicle pictures src/img/veh<name>.png: a red fire engine seen from above, nose up,
 // with its number on the roof. Drawn at 3× for a 16 × 33 px display. Run by hand after changing the
 // drawing or the list of names:  node scripts/draw-vehicles.mjs [name ...]
-import { deflateSync, crc32 } from 'node:zlib'
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { encodePng } from './png.mjs'
 
 const SCALE = 3
 const W = 16 * SCALE
@@ -123,36 +123,9 @@ function drawVehicle(name) {
   return rgba()
 }
 
-function png(width, height, rgba) {
-  const rows = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    rows[y * (width * 4 + 1)] = 0 // no filter
-    rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  }
-  const chunk = (type, data) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length, 0)
-    head.write(type, 4, 'ascii')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
-    return Buffer.concat([head, data, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bits per sample
-  ihdr[9] = 6 // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 for (const name of names) {
   if (!/^[0-9A-Za-z_-]+$/.test(name)) throw new Error(`not a picture name: ${name}`)
   const file = fileURLToPath(new URL(`../src/img/veh${name}.png`, import.meta.url))
-  writeFileSync(file, png(W, H, drawVehicle(name)))
+  writeFileSync(file, encodePng(W, H, drawVehicle(name)))
   console.log(`${file} (${W} × ${H})`)
 }

@@ -2,9 +2,9 @@
 // resources/app-mark.svg (the street office's red mark, drawn on white). Run by hand after changing
 // the mark:  node scripts/make-app-icons.mjs   (draws in Chromium: CHROME_PATH or PATH)
 import { readFileSync, writeFileSync } from 'node:fs'
-import { deflateSync, crc32 } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { findBrowser } from './find-browser.mjs'
+import { encodePng } from './png.mjs'
 
 const root = new URL('../', import.meta.url)
 const mark = readFileSync(new URL('resources/app-mark.svg', root), 'utf8')
@@ -32,37 +32,6 @@ pictures.push({ file: 'android/app/src/main/res/drawable/splash.png', w: 480, h:
 pictures.push({ file: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', w: 1024, h: 1024, ground: 'full', share: 0.7 })
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   pictures.push({ file: `ios/App/App/Assets.xcassets/Splash.imageset/${name}`, w: 2732, h: 2732, ground: 'full', share: 0.2 })
-}
-
-function png(width, height, rgba, alpha) {
-  const channels = alpha ? 4 : 3
-  const rows = Buffer.alloc((width * channels + 1) * height)
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * channels + 1)
-    rows[row] = 0
-    for (let x = 0; x < width; x++) {
-      for (let c = 0; c < channels; c++) rows[row + 1 + x * channels + c] = rgba[(y * width + x) * 4 + c]
-    }
-  }
-  const chunk = (type, data) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length, 0)
-    head.write(type, 4, 'ascii')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
-    return Buffer.concat([head, data, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8
-  ihdr[9] = alpha ? 6 : 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 const browser = await chromium.launch({ executablePath: findBrowser(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
@@ -99,7 +68,7 @@ for (const p of pictures) {
     { svg: mark, w: p.w, h: p.h, ground: p.ground, share: p.share, raw: opaque },
   )
   const bytes = Buffer.from(drawn, 'base64')
-  writeFileSync(new URL(p.file, root), opaque ? png(p.w, p.h, bytes, false) : bytes)
+  writeFileSync(new URL(p.file, root), opaque ? encodePng(p.w, p.h, bytes, { alpha: false }) : bytes)
   console.log(`${p.file} (${p.w} × ${p.h})`)
 }
 await browser.close()
