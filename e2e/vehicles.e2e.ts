@@ -17,18 +17,28 @@ async function vehicleLayer(app: Page, demo: DemoServer) {
   await menuButton(app, '车辆轨迹').click()
 }
 
-/** the colour of the route canvas under a point of the screen; `saved` reads the copy taken by saveRoutes() */
+/**
+ * The colour the route pictures show at a point of the screen (their tiles lie side by side in the
+ * overlay pane; [0, 0, 0] where none is drawn); `saved` reads the copy taken by saveRoutes().
+ */
 async function routeColourAt(app: Page, x: number, y: number, saved = false): Promise<[number, number, number]> {
   return app.evaluate(
     ([x, y, saved]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')!
-      const r = canvas.getBoundingClientRect()
-      const cx = Math.round(((x - r.left) * canvas.width) / r.width)
-      const cy = Math.round(((y - r.top) * canvas.height) / r.height)
-      const w = window as unknown as { __routes?: ImageData }
-      const image = saved ? w.__routes! : canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-      const i = (cy * image.width + cx) * 4
-      return [image.data[i]!, image.data[i + 1]!, image.data[i + 2]!] as [number, number, number]
+      const canvases = document.querySelectorAll<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')
+      const w = window as unknown as { __routes?: Map<HTMLCanvasElement, ImageData> }
+      for (const canvas of canvases) {
+        const r = canvas.getBoundingClientRect()
+        if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) continue
+        const cx = Math.floor(((x - r.left) * canvas.width) / r.width)
+        const cy = Math.floor(((y - r.top) * canvas.height) / r.height)
+        const image = saved ? w.__routes!.get(canvas) : canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+        if (!image) continue
+        const i = (cy * image.width + cx) * 4
+        // the one tile that holds the point and has a line there
+        if (image.data[i + 3] === 0) continue
+        return [image.data[i]!, image.data[i + 1]!, image.data[i + 2]!] as [number, number, number]
+      }
+      return [0, 0, 0] as [number, number, number]
     },
     [x, y, saved] as const,
   )
@@ -36,8 +46,11 @@ async function routeColourAt(app: Page, x: number, y: number, saved = false): Pr
 
 async function saveRoutes(app: Page): Promise<void> {
   await app.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')!
-    ;(window as unknown as { __routes?: ImageData }).__routes = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+    const saved = new Map<HTMLCanvasElement, ImageData>()
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')) {
+      saved.set(canvas, canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height))
+    }
+    ;(window as unknown as { __routes?: Map<HTMLCanvasElement, ImageData> }).__routes = saved
   })
 }
 
@@ -204,10 +217,13 @@ test.describe('vehicle layer', () => {
     await expect.poll(() => routeColourAt(app, mid.x, mid.y)).toEqual(BRIGHT_GREEN)
     const nearEnd = { x: before.x + (after.x - before.x) * 0.9, y: before.y + (after.y - before.y) * 0.9 }
     await expect.poll(() => routeColourAt(app, nearEnd.x, nearEnd.y)).toEqual(BRIGHT_GREEN)
-    // passes go on; the map holds one canvas of route lines and one marker
+    // passes go on; the route's pictures stay those of the view (none is added by a pass), and one marker
+    const pictures = mapTab(app).locator('.leaflet-overlay-pane canvas')
+    const shown = await pictures.count()
+    expect(shown).toBeGreaterThan(0)
     await app.clock.fastForward(9_000)
-    await expect(mapTab(app).locator('.leaflet-overlay-pane canvas')).toHaveCount(1)
     await expect(markers(app)).toHaveCount(1)
+    await expect(pictures).toHaveCount(shown)
   })
 })
 
