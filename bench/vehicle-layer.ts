@@ -8,7 +8,8 @@
 // again where the drag left it, after Leaflet's inertia), a drag frame one between a press and its
 // release. Prints, per rate, min / median / max over the runs of: the pan-end frame (each run's median
 // of its four pans) at each of those times and its ratio to the start's, the drag frames (each run's
-// median, 95th percentile and longest), and the JS heap after a garbage collection at every hour.
+// median, 95th percentile and longest), and the JS heap (with the typed arrays' backing stores) after a
+// garbage collection at every hour; each run also prints the route canvases and the MB of their pixels.
 // `passes per frame` (default 1) runs that many refresh passes in one frame, to reach the evening
 // sooner: every pass still runs and draws in full.
 import { fileURLToPath } from 'node:url'
@@ -34,7 +35,7 @@ interface Bench {
   passes(n: number, batch: number): Promise<{ script: number[]; frames: number[] }>
   record(): void
   recorded(): { frames: number[]; downs: number[]; ups: number[] }
-  counts(): { nodes: number; lines: number; canvases: number; markers: number; stops: number; simTime: string }
+  counts(): { nodes: number; lines: number; canvases: number; canvasMb: number; markers: number; stops: number; simTime: string }
 }
 
 const W = (page: Page) => ({
@@ -45,10 +46,11 @@ const W = (page: Page) => ({
   counts: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.counts()),
 })
 
+/** MB of the JS heap after a garbage collection, with the typed arrays' backing stores where Chromium tells them */
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  return usedSize / 1048576
+  const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number }
+  return (usedSize + (backingStorageSize ?? 0)) / 1048576
 }
 
 interface Pan {
@@ -116,7 +118,7 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
   }
   const count = async (h: number) => {
     const c = await W(page).counts()
-    run.counts.push(`${h} h: sim ${c.simTime}, DOM ${c.nodes}, layers ${c.lines + c.markers + c.stops}, canvases ${c.canvases}`)
+    run.counts.push(`${h} h: sim ${c.simTime}, DOM ${c.nodes}, layers ${c.lines + c.markers + c.stops}, route canvases ${c.canvases} (${c.canvasMb.toFixed(1)} MB of pixels)`)
   }
   await count(0)
   await panned(0)

@@ -221,6 +221,8 @@ const bench = {
       // the route lines are drawn on one canvas: each route is one pair of map layers
       lines: routes * 2,
       canvases: document.querySelectorAll('.leaflet-overlay-pane canvas').length,
+      /** MB of the route canvases' pixels */
+      canvasMb: [...document.querySelectorAll<HTMLCanvasElement>('.leaflet-overlay-pane canvas')].reduce((a, c) => a + c.width * c.height * 4, 0) / 1048576,
       markers: document.querySelectorAll('.zt-map-marker').length,
       stops: document.querySelectorAll('.zt-map-stop').length,
       simTime: timeText(simNow),
