@@ -1,4 +1,4 @@
-// The vehicle layer over a working day, run by hand:  npx tsx bench/vehicle-layer.ts [runs] [hours] [passes per frame]
+// The vehicle layer over a working day, run by hand:  npx tsx bench/vehicle-layer.ts [runs] [hours] [passes per frame] [zoom]
 // 20 vehicles on the real map (Leaflet, in Chromium), refreshed every 3 s of a simulated clock for
 // eight hours (1,200 passes an hour), at two rates: each vehicle reports a point every 5 s, and every
 // second. Each run is a new page per rate, the two rates interleaved (their order swapped from run to
@@ -10,8 +10,10 @@
 // of its four pans) at each of those times and its ratio to the start's, the drag frames (each run's
 // median, 95th percentile and longest), and the JS heap (with the typed arrays' backing stores) after a
 // garbage collection at every hour; each run also prints the route canvases and the MB of their pixels.
-// `passes per frame` (default 1) runs that many refresh passes in one frame, to reach the evening
-// sooner: every pass still runs and draws in full.
+// Also the longest frame of a zoom in and back out (the picture of the new level drawn) at the start
+// and at the end. `passes per frame` (default 1) runs that many refresh passes in one frame, to reach
+// the evening sooner: every pass still runs and draws in full. `zoom` (default 15, where the layer
+// opens) is the level the map is looked at, panned and zoomed from.
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { type CDPSession, type Page } from '@playwright/test'
@@ -21,6 +23,8 @@ import { launch, median, pct, spread } from './browser'
 const runs = Number(process.argv[2] ?? 3)
 const hours = Number(process.argv[3] ?? 8)
 const batch = Math.max(1, Number(process.argv[4] ?? 1))
+/** the zoom level the map is panned at (the layer opens at 15) */
+const zoomLevel = Number(process.argv[5] ?? 15)
 const perHour = 1200
 /** the hours after which the map is panned (0: the start) */
 const panAt = [0, 1, 4, 8].filter((h) => h <= hours)
@@ -33,6 +37,7 @@ const END_MS = 1500
 interface Bench {
   load(): Promise<void>
   passes(n: number, batch: number): Promise<{ script: number[]; frames: number[] }>
+  zoom(by: number): void
   record(): void
   recorded(): { frames: number[]; downs: number[]; ups: number[] }
   counts(): { nodes: number; lines: number; canvases: number; canvasMb: number; markers: number; stops: number; simTime: string }
@@ -44,6 +49,7 @@ const W = (page: Page) => ({
   record: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.record()),
   recorded: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.recorded()),
   counts: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.counts()),
+  zoom: (by: number) => page.evaluate((b) => (window as unknown as { __bench: Bench }).__bench.zoom(b), by),
 })
 
 /** MB of the JS heap after a garbage collection, with the typed arrays' backing stores where Chromium tells them */
@@ -91,6 +97,24 @@ async function pan(page: Page, cdp: CDPSession): Promise<Pan> {
   return { ends, drag }
 }
 
+/** a zoom in and back out, the CPU slowed four times: the longest frame after each (the level drawn anew) */
+async function zooms(page: Page, cdp: CDPSession): Promise<number[]> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const longest: number[] = []
+  for (const by of [1, -1]) {
+    await W(page).record()
+    const t0 = await page.evaluate(() => performance.now())
+    await W(page).zoom(by)
+    await page.waitForTimeout(END_MS + 300)
+    const { frames } = await W(page).recorded()
+    let max = 0
+    for (let i = 1; i < frames.length; i++) if (frames[i]! > t0) max = Math.max(max, frames[i]! - frames[i - 1]!)
+    longest.push(max)
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return longest
+}
+
 interface Run {
   /** per pan time (hours), the median of its pan ends */
   end: Map<number, number>
@@ -99,17 +123,20 @@ interface Run {
   /** per hour (0 = start), MB */
   heap: number[]
   counts: string[]
+  /** per zoom time (the start, the end), the longest frames of a zoom in and back out */
+  zoom: Map<number, number[]>
 }
 
 async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, every: number): Promise<Run> {
+  const zoomAt = zoomLevel === 15 ? '' : `&zoom=${zoomLevel}`
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
   await page.addInitScript('window.__name = (f) => f')
   const cdp = await page.context().newCDPSession(page)
-  await page.goto(`${url}?every=${every}`)
+  await page.goto(`${url}?every=${every}${zoomAt}`)
   await page.waitForSelector('body[data-ready="1"]')
   await W(page).load()
   await page.waitForTimeout(1000)
-  const run: Run = { end: new Map(), ends: new Map(), drag: new Map(), heap: [await heapMb(cdp)], counts: [] }
+  const run: Run = { end: new Map(), ends: new Map(), drag: new Map(), heap: [await heapMb(cdp)], counts: [], zoom: new Map() }
   const panned = async (h: number) => {
     const p = await pan(page, cdp)
     run.ends.set(h, p.ends)
@@ -122,6 +149,7 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
   }
   await count(0)
   await panned(0)
+  run.zoom.set(0, await zooms(page, cdp))
   for (let h = 1; h <= hours; h++) {
     await W(page).passes(perHour)
     run.heap.push(await heapMb(cdp))
@@ -130,6 +158,7 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
       await panned(h)
     }
   }
+  run.zoom.set(hours, await zooms(page, cdp))
   await page.close()
   return run
 }
@@ -147,10 +176,11 @@ async function main(): Promise<void> {
       const run = await oneRun(browser, url, every)
       results.get(every)!.push(run)
       const ends = panAt.map((h) => `${h} h ${run.ends.get(h)!.map((x) => x.toFixed(0)).join('/')}`).join(', ')
-      console.log(`run ${r + 1}, a point every ${every} s: pan ends (ms) ${ends}; heap ${run.heap.map((x) => x.toFixed(1)).join(' ')} MB; ${run.counts.join('; ')}`)
+      const zoomed = [...run.zoom.entries()].map(([h, z]) => `${h} h ${z.map((x) => x.toFixed(0)).join('/')}`).join(', ')
+      console.log(`run ${r + 1}, a point every ${every} s: pan ends (ms) ${ends}; zoom in/out longest frame (ms) ${zoomed}; heap ${run.heap.map((x) => x.toFixed(1)).join(' ')} MB; ${run.counts.join('; ')}`)
     }
   }
-  console.log(`\n${runs} runs per rate, ${hours} simulated hours, ${batch} pass(es) per frame, ${((Date.now() - started) / 60000).toFixed(1)} min; min / median / max over the runs`)
+  console.log(`\n${runs} runs per rate, ${hours} simulated hours, zoom ${zoomLevel}, ${batch} pass(es) per frame, ${((Date.now() - started) / 60000).toFixed(1)} min; min / median / max over the runs`)
   for (const every of rates) {
     const rs = results.get(every)!
     console.log(`\na point every ${every} s`)
@@ -161,6 +191,10 @@ async function main(): Promise<void> {
         `  after ${String(h).padStart(1)} h: pan-end frame ${spread(rs.map((x) => x.end.get(h)!), 0)} ms${ratio}; ` +
           `drag frames median ${drag(median)}, p95 ${drag((xs) => pct(xs, 95))}, max ${drag((xs) => Math.max(...xs))} ms`,
       )
+    }
+    for (const h of [0, hours]) {
+      const z = (k: number) => spread(rs.map((x) => x.zoom.get(h)![k]!), 0)
+      console.log(`  zoom after ${h} h: longest frame of a zoom in ${z(0)} ms, back out ${z(1)} ms`)
     }
     const heap = rs[0]!.heap.map((_, h) => spread(rs.map((x) => x.heap[h]!), 1))
     console.log(`  JS heap per hour (MB, 0–${hours} h): ${heap.join(' | ')}`)

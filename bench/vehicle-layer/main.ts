@@ -14,6 +14,8 @@ const VEHICLES = 20
 const PASS_SECONDS = 3
 /** a point reported every this many seconds */
 const EVERY = Math.max(1, Number(new URLSearchParams(location.search).get('every') ?? 1))
+/** the zoom level the map is looked at (the layer opens at 15) */
+const ZOOM = Number(new URLSearchParams(location.search).get('zoom') ?? 15)
 const BOX = { leftLng: 116.392, rightLng: 116.418, leftLat: 39.902, rightLat: 39.922 }
 
 interface Point {
@@ -174,6 +176,15 @@ const bench = {
     await new Promise((r) => setTimeout(r, 50))
     // the passes are driven here, on the simulated clock
     layer.stopRefresh()
+    if (ZOOM !== map.getZoom()) {
+      map.setZoom(ZOOM)
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+  },
+  /** a tap on the zoom in (1) or out (-1) control */
+  zoom(by: number): void {
+    if (by > 0) map.zoomIn()
+    else map.zoomOut()
   },
   /**
    * n refresh passes, `batch` a frame: the script time of each (from its start to its last reply
