@@ -53,7 +53,31 @@ afterEach(() => {
   document.body.replaceChildren()
 })
 
+/** the frames to come: run() runs what waits for the next one */
+function frames() {
+  let waiting: Array<() => void> = []
+  return {
+    nextFrame: (action: () => void) => {
+      waiting.push(action)
+      return () => {
+        waiting = waiting.filter((a) => a !== action)
+      }
+    },
+    run(): number {
+      const now = waiting
+      waiting = []
+      for (const a of now) a()
+      return now.length
+    },
+    /** runs frames until nothing waits */
+    settle(): void {
+      while (this.run() > 0);
+    },
+  }
+}
+
 function setUp(ratio = 1, size = { x: 400, y: 800 }) {
+  const frame = frames()
   const container = document.createElement('div')
   Object.defineProperty(container, 'clientWidth', { value: size.x })
   Object.defineProperty(container, 'clientHeight', { value: size.y })
@@ -61,6 +85,7 @@ function setUp(ratio = 1, size = { x: 400, y: 800 }) {
   const map = L.map(container, { center: [39.912, 116.404], zoom: 15, zoomAnimation: false, fadeAnimation: false, inertia: false })
   maps.push(map)
   const routes = new RouteCanvas({
+    nextFrame: frame.nextFrame,
     pixelRatio: () => ratio,
     createCanvas: () => {
       const canvas = document.createElement('canvas')
@@ -82,7 +107,7 @@ function setUp(ratio = 1, size = { x: 400, y: 800 }) {
   /** px from the routes' origin (the first level's pixel origin) of a point */
   const origin = map.getPixelOrigin()
   const px = (p: L.LatLng) => map.project(p, map.getZoom()).subtract(origin)
-  return { map, routes, container, tiles, strokeCount, px, origin }
+  return { map, routes, container, tiles, strokeCount, px, origin, frame }
 }
 
 /** a loop of `laps` × 120 points that widens a little each lap, around the map's centre */
@@ -232,36 +257,61 @@ describe('route canvas', () => {
     expect(routes.tileCount()).toBe(tiles().length)
   })
 
-  test('a zoom change draws the line anew at the new level; tiles are drawn at the screen’s pixel ratio', () => {
-    const { map, routes, tiles } = setUp(3)
+  test('a zoom change draws the line anew at the new level, the tiles in view at once and those of the margin after; at the screen’s pixel ratio', () => {
+    const { map, routes, tiles, frame } = setUp(3)
     routes.addLine(loop(2), DARK)
+    frame.settle()
     for (const t of tiles()) {
       expect([t.canvas.width, t.canvas.height, t.canvas.style.width]).toEqual([3 * TILE, 3 * TILE, `${TILE}px`])
       expect(t.rec.scale).toBe(3)
     }
     const at15 = tiles().length
     map.setZoom(17, { animate: false })
-    const at17 = tiles()
-    expect(at17.length).toBeGreaterThan(at15)
+    const inView = tiles().length
+    frame.settle()
+    expect(tiles().length).toBeGreaterThan(inView)
+    expect(tiles().length).toBeGreaterThan(at15)
     // every tile shows the line at zoom 17: its points four times as far apart
-    const span = (ts: typeof at17) => {
-      const xs = ts.flatMap((t) => t.rec.strokes.flatMap((s) => s.paths.flatMap((p) => p.map((q) => q[0]))))
+    const span = () => {
+      const xs = tiles().flatMap((t) => t.rec.strokes.flatMap((s) => s.paths.flatMap((p) => p.map((q) => q[0]))))
       return Math.max(...xs) - Math.min(...xs)
     }
+    const at17 = span()
     map.setZoom(15, { animate: false })
-    const back = span(tiles())
-    map.setZoom(17, { animate: false })
-    expect(span(tiles()) / back).toBeGreaterThan(2)
+    frame.settle()
+    expect(at17 / span()).toBeGreaterThan(2)
   })
 
-  test('a line taken away is gone from the tiles from the next frame on; the others stay, in order', async () => {
-    const { routes, tiles } = setUp()
+  test('a pan far away draws the tiles newly in view at once, those of the margin in the frames after, and none while the map moves', () => {
+    const { map, routes, tiles, frame, origin } = setUp()
+    const long = Array.from({ length: 600 }, (_, i) => L.latLng(39.912 + 0.001 * Math.sin(i / 7), 116.3 + i * 0.0004))
+    routes.addLine(long, DARK)
+    frame.settle()
+    const inView = () => {
+      const min = map.containerPointToLayerPoint([0, 0]).add(map.getPixelOrigin()).subtract(origin)
+      const max = min.add(map.getSize())
+      return tiles().filter((t) => t.left + TILE > min.x && t.left <= max.x && t.top + TILE > min.y && t.top <= max.y)
+    }
+    map.panBy([1500, 0], { animate: false })
+    const seen = inView().length
+    expect(seen).toBeGreaterThan(0)
+    const now = tiles().length
+    map.fire('movestart')
+    expect(frame.run()).toBe(1)
+    expect(tiles().length).toBe(now)
+    map.fire('moveend')
+    frame.settle()
+    expect(tiles().length).toBeGreaterThan(now)
+    expect(inView()).toHaveLength(seen)
+  })
+
+  test('a line taken away is gone from the tiles from the next frame on; the others stay, in order', () => {
+    const { routes, tiles, frame } = setUp()
     const a = routes.addLine(loop(2), DARK)
     routes.addLine(loop(2).map((p) => L.latLng(p.lat + 0.001, p.lng)), BRIGHT)
     a.remove()
     a.remove()
-    await new Promise((r) => requestAnimationFrame(r))
-    await new Promise((r) => setTimeout(r, 50))
+    frame.settle()
     expect(tiles().length).toBeGreaterThan(0)
     for (const t of tiles()) expect(t.rec.strokes.map((s) => s.color)).toEqual(['#37DE1D'])
   })

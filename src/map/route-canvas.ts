@@ -1,9 +1,11 @@
 // The route lines of a map, drawn into a cached picture per zoom level: tiles of TILE × TILE px at
 // the screen's own pixel ratio, each a <canvas> placed in Leaflet's overlay pane. A tile is drawn
 // whole once, the first time the view (with a margin) reaches it; after that a pan only moves the
-// pane, and the tiles that come into reach are drawn. So the work at the end of a pan follows the
-// area newly in view, not the length of the routes: a day of vehicles looping over the same streets
-// piles its strokes onto the same pixels, and drawing them all again at every pan end cost seconds.
+// pane, and the tiles that come into reach are drawn: those in view at once, those of the margin in
+// the frames after, a few at a time and not while the map moves. So the work at the end of a pan
+// follows the area newly in view, not the length of the routes: a day of vehicles looping over the
+// same streets piles its strokes onto the same pixels, and drawing them all again at every pan end
+// cost seconds.
 //
 // Every point of a line is kept (in the map's world pixels at zoom 0). What is drawn at a zoom level
 // is a copy thinned as Leaflet thins its polylines (points that lie within SMOOTH px of the line
@@ -40,6 +42,8 @@ export interface RouteCanvasOptions {
   createCanvas?: () => HTMLCanvasElement
   /** device pixels per CSS px */
   pixelRatio?: () => number
+  /** runs the action before the next frame is painted (a test gives its own) */
+  nextFrame?: (action: () => void) => () => void
 }
 
 /** CSS px on a side of a tile */
@@ -50,6 +54,8 @@ export const SMOOTH = 1
 export const PADDING = 0.25
 /** tiles kept beyond those the view and its margin reach */
 export const SPARE = 8
+/** ms of a frame spent drawing tiles of the margin, once at least one is drawn */
+export const FRAME_BUDGET_MS = 8
 
 /** A growing list of x, y pairs. */
 class Pairs<A extends Float64Array | Float32Array> {
@@ -205,23 +211,37 @@ export class RouteCanvas extends L.Layer {
   private levels = 0
   /** the tiles the view and its margin reach */
   private reach: Range | null = null
+  /** the tiles the view itself reaches */
+  private view: Range | null = null
   private uses = 0
   /** a whole redraw asked for the next frame (a line was taken away) */
-  private redrawFrame: number | null = null
+  private redrawFrame: (() => void) | null = null
+  /** tiles of the margin still to draw, in the frames after a pan or zoom */
+  private readonly later = new Set<string>()
+  private laterFrame: (() => void) | null = null
+  /** the map is being moved (dragged, animated): the margin waits */
+  private moving = false
   private readonly createCanvas: () => HTMLCanvasElement
   private readonly pixelRatio: () => number
+  private readonly nextFrame: (action: () => void) => () => void
 
   constructor(options: RouteCanvasOptions = {}) {
     super()
     L.Util.setOptions(this, { pane: 'overlayPane' })
     this.createCanvas = options.createCanvas ?? (() => document.createElement('canvas'))
     this.pixelRatio = options.pixelRatio ?? (() => (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1))
+    this.nextFrame =
+      options.nextFrame ??
+      ((action) => {
+        const id = L.Util.requestAnimFrame(action)
+        return () => L.Util.cancelAnimFrame(id)
+      })
     this.container.className = 'zt-map-routes leaflet-layer'
     Object.assign(this.container.style, { pointerEvents: 'none', transformOrigin: '0 0' })
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
-    const events: Record<string, L.LeafletEventHandlerFn> = { viewreset: this.update, zoom: this.onZoom, moveend: this.update }
+    const events: Record<string, L.LeafletEventHandlerFn> = { viewreset: this.update, zoom: this.onZoom, moveend: this.update, movestart: this.onMoveStart }
     if ((this as unknown as { _zoomAnimated?: boolean })._zoomAnimated) events.zoomanim = this.onAnimZoom as L.LeafletEventHandlerFn
     return events
   }
@@ -234,7 +254,8 @@ export class RouteCanvas extends L.Layer {
   }
 
   override onRemove(): this {
-    this.cancelRedraw()
+    this.redrawFrame?.()
+    this.redrawFrame = null
     this.dropLevel()
     this.container.remove()
     return this
@@ -290,9 +311,14 @@ export class RouteCanvas extends L.Layer {
 
   // --- the level and its place -------------------------------------------------------------------
 
+  private readonly onMoveStart = (): void => {
+    this.moving = true
+  }
+
   private readonly update = (): void => {
     const map = this._map
     if (!map || (map as unknown as { _animatingZoom?: boolean })._animatingZoom) return
+    this.moving = false
     const zoom = map.getZoom()
     const ratio = this.pixelRatio()
     if (this.level === null || this.level.zoom !== zoom || this.level.ratio !== ratio) this.newLevel(zoom, ratio)
@@ -335,10 +361,14 @@ export class RouteCanvas extends L.Layer {
   }
 
   private dropLevel(): void {
+    this.later.clear()
+    this.laterFrame?.()
+    this.laterFrame = null
     if (!this.level) return
     for (const t of this.level.tiles.values()) this.dropTile(t)
     this.level = null
     this.reach = null
+    this.view = null
   }
 
   private dropTile(t: Tile): void {
@@ -353,14 +383,45 @@ export class RouteCanvas extends L.Layer {
     const size = map.getSize()
     const pad = size.multiplyBy(PADDING)
     // the view and its margin in world px at the zoom
-    const min = map.containerPointToLayerPoint(pad.multiplyBy(-1)).add(map.getPixelOrigin())
-    const max = min.add(size).add(pad.multiplyBy(2))
-    this.reach = { x0: Math.floor(min.x / TILE), y0: Math.floor(min.y / TILE), x1: Math.floor(max.x / TILE), y1: Math.floor(max.y / TILE) }
+    const topLeft = map.containerPointToLayerPoint([0, 0]).add(map.getPixelOrigin())
+    const range = (min: L.Point, max: L.Point): Range => ({
+      x0: Math.floor(min.x / TILE),
+      y0: Math.floor(min.y / TILE),
+      x1: Math.floor(max.x / TILE),
+      y1: Math.floor(max.y / TILE),
+    })
+    this.reach = range(topLeft.subtract(pad), topLeft.add(size).add(pad))
+    this.view = range(topLeft, topLeft.add(size))
   }
 
-  private inReach(tx: number, ty: number): boolean {
-    const r = this.reach
+  private inReach(tx: number, ty: number, r = this.reach): boolean {
     return r !== null && tx >= r.x0 && tx <= r.x1 && ty >= r.y0 && ty <= r.y1
+  }
+
+  /** a tile in reach with no picture yet: drawn now where the view shows it, else in a frame to come */
+  private needTile(tx: number, ty: number): void {
+    if (this.inReach(tx, ty, this.view)) {
+      this.makeTile(tx, ty)
+      return
+    }
+    this.later.add(key(tx, ty))
+    this.laterFrame ??= this.nextFrame(this.drawLater)
+  }
+
+  /** draws tiles of the margin for up to FRAME_BUDGET_MS (one at least), unless the map is moving */
+  private readonly drawLater = (): void => {
+    this.laterFrame = null
+    const level = this.level
+    if (!level || this.moving) return
+    const start = performance.now()
+    for (const k of this.later) {
+      this.later.delete(k)
+      const [tx, ty] = k.split(':').map(Number) as [number, number]
+      if (!this.inReach(tx, ty) || level.tiles.has(k) || level.empty.has(k)) continue
+      this.makeTile(tx, ty)
+      if (performance.now() - start >= FRAME_BUDGET_MS) break
+    }
+    if (this.later.size) this.laterFrame = this.nextFrame(this.drawLater)
   }
 
   /** makes the tiles in reach that hold a line; keeps SPARE others, the most recently used */
@@ -374,7 +435,7 @@ export class RouteCanvas extends L.Layer {
         const k = key(tx, ty)
         const tile = level.tiles.get(k)
         if (tile) tile.used = use
-        else if (!level.empty.has(k)) this.makeTile(tx, ty)
+        else if (!level.empty.has(k)) this.needTile(tx, ty)
       }
     }
     for (const k of level.empty) {
@@ -551,7 +612,7 @@ export class RouteCanvas extends L.Layer {
         const tile = level.tiles.get(k)
         if (!tile) {
           level.empty.delete(k)
-          if (this.inReach(tx, ty)) this.makeTile(tx, ty)
+          if (this.inReach(tx, ty)) this.needTile(tx, ty)
           continue
         }
         // a long stretch (a whole line) is drawn only where it crosses the tile
@@ -571,15 +632,10 @@ export class RouteCanvas extends L.Layer {
   private askRedraw(): void {
     if (!this._map || this.redrawFrame !== null) return
     this.dropLevel()
-    this.redrawFrame = L.Util.requestAnimFrame(() => {
+    this.redrawFrame = this.nextFrame(() => {
       this.redrawFrame = null
       this.update()
     })
-  }
-
-  private cancelRedraw(): void {
-    if (this.redrawFrame !== null) L.Util.cancelAnimFrame(this.redrawFrame)
-    this.redrawFrame = null
   }
 }
 
