@@ -9,10 +9,13 @@
 //
 // Every point of a line is kept (in the map's world pixels at zoom 0). What is drawn at a zoom level
 // is a copy thinned as Leaflet thins its polylines (points that lie within SMOOTH px of the line
-// through the others are left out, every end kept), made once per level. A line that grows has only
-// its new stretch thinned and stroked onto the tiles it crosses, on top of what they hold, as one
-// stroke would join it; a tile drawn later draws each line whole through the same copy. The lines are
-// drawn in the order they were added, each whole, as Leaflet's canvas draws them.
+// through the others are left out, every end kept), made once per level, at the points' exact places
+// (Leaflet rounds them to the CSS pixel, which shows at a pixel ratio of 3). The lines are drawn in
+// the order they were added, each whole, as Leaflet's canvas draws them. A line that grows has only
+// its new stretch thinned and stroked onto the tiles it crosses, on top of what they hold, joined as
+// one stroke would be; a tile drawn later draws each line whole through the same copy. So where a new
+// stretch crosses a line added after its own, the stretch lies on top in the tiles drawn before it and
+// beneath in those drawn after (as Leaflet's canvas had it before and after a pan).
 //
 // Memory: 16 bytes a point of the data, 8 a point of the drawn copy of the level; a tile costs
 // (TILE × pixel ratio)² × 4 bytes (256 KB at ratio 1, 2.25 MB at ratio 3), and only tiles that hold
