@@ -39,8 +39,8 @@ interface Bench {
   passes(n: number, batch: number): Promise<{ script: number[]; frames: number[] }>
   zoom(by: number): void
   record(): void
-  recorded(): { frames: number[]; downs: number[]; ups: number[] }
-  counts(): { nodes: number; lines: number; canvases: number; canvasMb: number; markers: number; stops: number; simTime: string }
+  recorded(): Promise<{ frames: number[]; downs: number[]; ups: number[] }>
+  counts(): { nodes: number; lines: number; canvases: number; canvasMb: number; markers: number; stops: number; simTime: string; zoom: number }
 }
 
 const W = (page: Page) => ({
@@ -105,7 +105,8 @@ async function zooms(page: Page, cdp: CDPSession): Promise<number[]> {
     await W(page).record()
     const t0 = await page.evaluate(() => performance.now())
     await W(page).zoom(by)
-    await page.waitForTimeout(END_MS + 300)
+    // the animation, the new level's tiles in view, then those of its margin
+    await page.waitForTimeout(3000)
     const { frames } = await W(page).recorded()
     let max = 0
     for (let i = 1; i < frames.length; i++) if (frames[i]! > t0) max = Math.max(max, frames[i]! - frames[i - 1]!)
@@ -145,7 +146,7 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
   }
   const count = async (h: number) => {
     const c = await W(page).counts()
-    run.counts.push(`${h} h: sim ${c.simTime}, DOM ${c.nodes}, layers ${c.lines + c.markers + c.stops}, route canvases ${c.canvases} (${c.canvasMb.toFixed(1)} MB of pixels)`)
+    run.counts.push(`${h} h: sim ${c.simTime}, zoom ${c.zoom}, DOM ${c.nodes}, layers ${c.lines + c.markers + c.stops}, route canvases ${c.canvases} (${c.canvasMb.toFixed(1)} MB of pixels)`)
   }
   await count(0)
   await panned(0)

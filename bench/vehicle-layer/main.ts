@@ -222,7 +222,9 @@ const bench = {
     }
     requestAnimationFrame(tick)
   },
-  recorded(): { frames: number[]; downs: number[]; ups: number[] } {
+  /** what was recorded, once two more frames have been drawn (a long task just ended has its frame) */
+  async recorded(): Promise<{ frames: number[]; downs: number[]; ups: number[] }> {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     rec.on = false
     return { frames: rec.frames, downs: rec.downs, ups: rec.ups }
   },
@@ -237,6 +239,7 @@ const bench = {
       markers: document.querySelectorAll('.zt-map-marker').length,
       stops: document.querySelectorAll('.zt-map-stop').length,
       simTime: timeText(simNow),
+      zoom: map.getZoom(),
     }
   },
 }
