@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test'
 import type { DemoServer } from '../server/index'
 import { dateText, dateTimeText, type TrackPoint } from '../server/seed'
 import { addressOf } from '../server/geocoder'
+import { TILE_DATUM } from '../server/street-grid'
+import { bd09ToTile } from '../src/map/datum'
 
 const mapTab = (app: Page) => app.locator('[data-page="template/map_page"]')
 const details = (app: Page) => app.locator('[data-page="template/subpage/Vehicle-details"]')
@@ -17,18 +19,28 @@ async function vehicleLayer(app: Page, demo: DemoServer) {
   await menuButton(app, '车辆轨迹').click()
 }
 
-/** the colour of the route canvas under a point of the screen; `saved` reads the copy taken by saveRoutes() */
+/**
+ * The colour the route pictures show at a point of the screen (their tiles lie side by side in the
+ * overlay pane; [0, 0, 0] where none is drawn); `saved` reads the copy taken by saveRoutes().
+ */
 async function routeColourAt(app: Page, x: number, y: number, saved = false): Promise<[number, number, number]> {
   return app.evaluate(
     ([x, y, saved]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')!
-      const r = canvas.getBoundingClientRect()
-      const cx = Math.round(((x - r.left) * canvas.width) / r.width)
-      const cy = Math.round(((y - r.top) * canvas.height) / r.height)
-      const w = window as unknown as { __routes?: ImageData }
-      const image = saved ? w.__routes! : canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
-      const i = (cy * image.width + cx) * 4
-      return [image.data[i]!, image.data[i + 1]!, image.data[i + 2]!] as [number, number, number]
+      const canvases = document.querySelectorAll<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')
+      const w = window as unknown as { __routes?: Map<HTMLCanvasElement, ImageData> }
+      for (const canvas of canvases) {
+        const r = canvas.getBoundingClientRect()
+        if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) continue
+        const cx = Math.floor(((x - r.left) * canvas.width) / r.width)
+        const cy = Math.floor(((y - r.top) * canvas.height) / r.height)
+        const image = saved ? w.__routes!.get(canvas) : canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+        if (!image) continue
+        const i = (cy * image.width + cx) * 4
+        // the one tile that holds the point and has a line there
+        if (image.data[i + 3] === 0) continue
+        return [image.data[i]!, image.data[i + 1]!, image.data[i + 2]!] as [number, number, number]
+      }
+      return [0, 0, 0] as [number, number, number]
     },
     [x, y, saved] as const,
   )
@@ -36,9 +48,64 @@ async function routeColourAt(app: Page, x: number, y: number, saved = false): Pr
 
 async function saveRoutes(app: Page): Promise<void> {
   await app.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')!
-    ;(window as unknown as { __routes?: ImageData }).__routes = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+    const saved = new Map<HTMLCanvasElement, ImageData>()
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')) {
+      saved.set(canvas, canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height))
+    }
+    ;(window as unknown as { __routes?: Map<HTMLCanvasElement, ImageData> }).__routes = saved
   })
+}
+
+/**
+ * What the route pictures show at points of the screen, each read over the pixels within `near` px of
+ * it: 'bright' or 'dark' where one of those pixels is a route colour (bright first), 'none' where all
+ * are clear; and the pictures' device pixels per CSS px.
+ */
+async function routeReadings(app: Page, points: Array<{ x: number; y: number }>, near: number): Promise<{ seen: Array<'bright' | 'dark' | 'other' | 'none'>; ratios: number[] }> {
+  return app.evaluate(
+    ([points, near]) => {
+      const tiles = [...document.querySelectorAll<HTMLCanvasElement>('[data-page="template/map_page"] .leaflet-overlay-pane canvas')].map((canvas) => ({
+        rect: canvas.getBoundingClientRect(),
+        canvas,
+        image: canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height),
+      }))
+      const pixel = (x: number, y: number): [number, number, number, number] => {
+        for (const { rect, canvas, image } of tiles) {
+          if (x < rect.left || x >= rect.right || y < rect.top || y >= rect.bottom) continue
+          const i = (Math.floor(((y - rect.top) * canvas.height) / rect.height) * image.width + Math.floor(((x - rect.left) * canvas.width) / rect.width)) * 4
+          if (image.data[i + 3] !== 0) return [image.data[i]!, image.data[i + 1]!, image.data[i + 2]!, image.data[i + 3]!]
+        }
+        return [0, 0, 0, 0]
+      }
+      const hex = (c: [number, number, number, number]) => (c[3] === 255 ? `#${c.slice(0, 3).map((v) => v.toString(16).padStart(2, '0')).join('')}` : c[3] === 0 ? 'none' : 'edge')
+      const seen = points.map(({ x, y }) => {
+        const found = new Set<string>()
+        // device pixels a third of a CSS px apart
+        for (let dy = -near; dy <= near + 1e-9; dy += 1 / 3) for (let dx = -near; dx <= near + 1e-9; dx += 1 / 3) found.add(hex(pixel(x + dx, y + dy)))
+        if (found.has('#37de1d')) return 'bright' as const
+        if (found.has('#396a26')) return 'dark' as const
+        return [...found].every((c) => c === 'none') ? ('none' as const) : ('other' as const)
+      })
+      return { seen, ratios: tiles.map(({ rect, canvas }) => canvas.width / rect.width) }
+    },
+    [points, near] as const,
+  )
+}
+
+/** px at zoom `z` of a BD-09 point, in the tiles' datum (Web Mercator, as Leaflet projects) */
+function worldPx(p: { lng: number; lat: number }, z: number): { x: number; y: number } {
+  const t = bd09ToTile(p, TILE_DATUM)
+  const scale = 256 * 2 ** z
+  const s = Math.sin((t.lat * Math.PI) / 180)
+  return { x: (scale * (t.lng + 180)) / 360, y: scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) }
+}
+
+/** distance of p from the segment a–b */
+function segmentDistance(p: { x: number; y: number }, a: { x: number; y: number }, b: { x: number; y: number }): number {
+  const dx = b.x - a.x
+  const dy = b.y - a.y
+  const t = dx === 0 && dy === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / (dx * dx + dy * dy)))
+  return Math.hypot(p.x - a.x - t * dx, p.y - a.y - t * dy)
 }
 
 const BRIGHT_GREEN: [number, number, number] = [0x37, 0xde, 0x1d]
@@ -204,10 +271,104 @@ test.describe('vehicle layer', () => {
     await expect.poll(() => routeColourAt(app, mid.x, mid.y)).toEqual(BRIGHT_GREEN)
     const nearEnd = { x: before.x + (after.x - before.x) * 0.9, y: before.y + (after.y - before.y) * 0.9 }
     await expect.poll(() => routeColourAt(app, nearEnd.x, nearEnd.y)).toEqual(BRIGHT_GREEN)
-    // passes go on; the map holds one canvas of route lines and one marker
+    // passes go on; the route's pictures stay those of the view (none is added by a pass), and one marker
+    const pictures = mapTab(app).locator('.leaflet-overlay-pane canvas')
+    const shown = await pictures.count()
+    expect(shown).toBeGreaterThan(0)
     await app.clock.fastForward(9_000)
-    await expect(mapTab(app).locator('.leaflet-overlay-pane canvas')).toHaveCount(1)
     await expect(markers(app)).toHaveCount(1)
+    await expect(pictures).toHaveCount(shown)
+  })
+  test('a long looping route is drawn through every point of its data, at the screen’s pixel ratio, and nowhere away from it; a pan end draws nothing again', async ({ app, demo }) => {
+    // 15 laps of 200 points around a loop that widens a little each lap, one point a second
+    const laps = 15
+    const perLap = 200
+    const loop: Array<{ lng: number; lat: number }> = []
+    for (let i = 0; i < laps * perLap; i++) {
+      const a = (2 * Math.PI * i) / perLap
+      const r = 1 + (0.25 * i) / (laps * perLap)
+      loop.push({ lng: 116.404 + 0.0035 * r * Math.cos(a), lat: 39.912 + 0.0025 * r * Math.sin(a) })
+    }
+    const { vehicle } = oneVehicle(demo, [])
+    vehicle.workBtime = ago(2 * 3600_000)
+    demo.state.tracks[vehicle.serviceCode] = loop.map((p, i) => ({
+      serviceCode: vehicle.serviceCode,
+      serviceName: vehicle.serviceName,
+      vtrackLng: p.lng,
+      vtrackLat: p.lat,
+      vtrackAngle: 0,
+      vtrackSpeed: 20,
+      vtrackTime: ago((loop.length - i) * 1000 + 60_000),
+      residence: 0,
+    }))
+    // every stroke the page makes, counted
+    await app.addInitScript(() => {
+      const proto = CanvasRenderingContext2D.prototype as unknown as { stroke: (...args: unknown[]) => void }
+      const stroke = proto.stroke
+      const w = window as unknown as { __strokes: number }
+      w.__strokes = 0
+      proto.stroke = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        w.__strokes++
+        stroke.apply(this, args)
+      }
+    })
+    await vehicleLayer(app, demo)
+    await expect(markers(app)).toHaveCount(1)
+    // the marker stands at the last point: the others lie where the map projects them from there
+    const end = centre((await markers(app).boundingBox())!)
+    const last = worldPx(loop.at(-1)!, 15)
+    const screen = loop.map((p) => {
+      const w = worldPx(p, 15)
+      return { x: end.x + w.x - last.x, y: end.y + w.y - last.y }
+    })
+    await expect.poll(async () => (await routeReadings(app, [end], 0)).seen[0]).toBe('bright')
+    // every 7th point of the data: a route colour within a px of it (the marker's place is rounded to a px)
+    const samples = screen.filter((_, i) => i % 7 === 0)
+    const { seen, ratios } = await routeReadings(app, samples, 1)
+    expect(seen.filter((c) => c === 'none' || c === 'other')).toEqual([])
+    expect(seen.filter((c) => c === 'bright').length).toBeGreaterThan(samples.length * 0.95)
+    // the pictures are as sharp as the screen: one device pixel to a pixel of theirs
+    expect(ratios.length).toBeGreaterThan(0)
+    expect(new Set(ratios)).toEqual(new Set([3]))
+    // a grid over the loop's box and around it: clear wherever no point of the route comes within 4 px
+    const box = { x0: Math.min(...screen.map((p) => p.x)) - 40, x1: Math.max(...screen.map((p) => p.x)) + 40, y0: Math.min(...screen.map((p) => p.y)) - 40, y1: Math.max(...screen.map((p) => p.y)) + 40 }
+    const away: Array<{ x: number; y: number }> = []
+    for (let y = box.y0; y <= box.y1; y += 5) {
+      for (let x = box.x0; x <= box.x1; x += 5) {
+        const p = { x, y }
+        let d = Infinity
+        for (let i = 1; i < screen.length && d > 4; i++) d = Math.min(d, segmentDistance(p, screen[i - 1]!, screen[i]!))
+        if (d > 4) away.push(p)
+      }
+    }
+    expect(away.length).toBeGreaterThan(500)
+    expect((await routeReadings(app, away, 0)).seen.filter((c) => c !== 'none')).toEqual([])
+    // a pan strokes nothing again: the pictures move with the map
+    const strokes = () => app.evaluate(() => (window as unknown as { __strokes: number }).__strokes)
+    const before = await strokes()
+    expect(before).toBeGreaterThan(0)
+    const map = mapTab(app).locator('.map-area')
+    const m = (await map.boundingBox())!
+    await app.mouse.move(m.x + m.width / 2, m.y + m.height / 2)
+    await app.mouse.down()
+    for (let i = 1; i <= 10; i++) await app.mouse.move(m.x + m.width / 2 + i * 4, m.y + m.height / 2 + i * 3)
+    await app.mouse.up()
+    await expect.poll(async () => centre((await markers(app).boundingBox())!).x).toBeGreaterThan(end.x + 20)
+    // the pan is over once the map has stood still for ten frames (after its inertia)
+    const frames = (n: number) => app.evaluate((n) => new Promise<void>((r) => { const step = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => step(k - 1))); step(n) }), n)
+    await expect
+      .poll(async () => {
+        const a = (await markers(app).boundingBox())!
+        await frames(10)
+        const b = (await markers(app).boundingBox())!
+        return a.x === b.x && a.y === b.y
+      })
+      .toBe(true)
+    const moved = centre((await markers(app).boundingBox())!)
+    expect(await strokes()).toBe(before)
+    // and the route is still there, moved with the map
+    const shifted = samples.map((p) => ({ x: p.x + moved.x - end.x, y: p.y + moved.y - end.y }))
+    expect((await routeReadings(app, shifted, 1)).seen.filter((c) => c === 'none' || c === 'other')).toEqual([])
   })
 })
 

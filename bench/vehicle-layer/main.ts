@@ -1,7 +1,8 @@
 /// <reference types="vite/client" />
 // The map tab's vehicle layer alone on the real map, for bench/vehicle-layer.ts: 20 vehicles whose
 // replies come from a stand-in of the API server inside the page, on a simulated clock that moves
-// 3 s per refresh pass; each pass adds a few points per vehicle.
+// 3 s per refresh pass. The vehicles drive every second and report a point every `every` seconds (the
+// page's query: ?every=5), so each pass adds a few points per vehicle, or none.
 import { createLeafletMapService } from '../../src/map/leaflet-map'
 import { createStopLayer } from '../../src/map/overlays/stop-badges'
 import { vehicleDrawing } from '../../src/home-page/map_page/vehicle-drawing'
@@ -10,8 +11,11 @@ import type { Requester } from '../../src/common/request'
 import type { Platform } from '../../src/platform/types'
 
 const VEHICLES = 20
-const POINTS_PER_PASS = 3
 const PASS_SECONDS = 3
+/** a point reported every this many seconds */
+const EVERY = Math.max(1, Number(new URLSearchParams(location.search).get('every') ?? 1))
+/** the zoom level the map is looked at (the layer opens at 15) */
+const ZOOM = Number(new URLSearchParams(location.search).get('zoom') ?? 15)
 const BOX = { leftLng: 116.392, rightLng: 116.418, leftLat: 39.902, rightLat: 39.922 }
 
 interface Point {
@@ -63,7 +67,10 @@ function drive(): void {
     }
     v.lng = lng
     v.lat = lat
-    v.points.push(Math.round(lng * 1e6) / 1e6, Math.round(lat * 1e6) / 1e6, Math.round(v.heading), simNow, rnd() < 0.01 ? 1 + Math.floor(rnd() * 9) : 0)
+    // drawn every second, so that the vehicles drive the same ways at every rate
+    const residence = rnd() < 0.01 ? 1 + Math.floor(rnd() * 9) : 0
+    if ((simNow - start) % (EVERY * 1000) !== 0) continue
+    v.points.push(Math.round(lng * 1e6) / 1e6, Math.round(lat * 1e6) / 1e6, Math.round(v.heading), simNow, residence)
   }
 }
 
@@ -157,6 +164,10 @@ const drawing: VehicleDrawing = {
 
 const layer = createVehicleLayer({ platform, request, msgShow: () => undefined, stCode: () => '12', setLoading: () => undefined, drawing: () => drawing })
 
+const rec = { on: false, frames: [] as number[], downs: [] as number[], ups: [] as number[] }
+document.addEventListener('mousedown', (e) => rec.downs.push(e.timeStamp), true)
+document.addEventListener('mouseup', (e) => rec.ups.push(e.timeStamp), true)
+
 const bench = {
   /** the layer with the first minutes of the day */
   async load(): Promise<void> {
@@ -165,28 +176,57 @@ const bench = {
     await new Promise((r) => setTimeout(r, 50))
     // the passes are driven here, on the simulated clock
     layer.stopRefresh()
+    if (ZOOM !== map.getZoom()) {
+      map.setZoom(ZOOM)
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+  },
+  /** a tap on the zoom in (1) or out (-1) control */
+  zoom(by: number): void {
+    if (by > 0) map.zoomIn()
+    else map.zoomOut()
   },
   /**
-   * n refresh passes, one a frame: the script time of each (from its start to its last reply drawn),
-   * and the time from one frame to the next, which holds the drawing of the pass before
+   * n refresh passes, `batch` a frame: the script time of each (from its start to its last reply
+   * drawn), and the time from one frame to the next, which holds the drawing of the passes before
    */
-  async passes(n: number): Promise<{ script: number[]; frames: number[] }> {
+  async passes(n: number, batch = 1): Promise<{ script: number[]; frames: number[] }> {
     const script: number[] = []
     const frames: number[] = []
     let last = await new Promise<number>((r) => requestAnimationFrame(r))
     for (let i = 0; i < n; i++) {
-      for (let s = 0; s < PASS_SECONDS; s++) if (s < POINTS_PER_PASS) drive()
+      for (let s = 0; s < PASS_SECONDS; s++) drive()
       handled = 0
       const done = new Promise<void>((resolve) => (passDone = resolve))
       const t0 = performance.now()
       layer.onlineCheck()
       await done
       script.push(performance.now() - t0)
+      if ((i + 1) % batch !== 0 && i + 1 < n) continue
       const frame = await new Promise<number>((r) => requestAnimationFrame(r))
       frames.push(frame - last)
       last = frame
     }
     return { script, frames }
+  },
+  /** from now on, the time of every frame and of every press and release of the mouse */
+  record(): void {
+    rec.frames = []
+    rec.downs = []
+    rec.ups = []
+    if (rec.on) return
+    rec.on = true
+    const tick = (t: number): void => {
+      rec.frames.push(t)
+      if (rec.on) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  },
+  /** what was recorded, once two more frames have been drawn (a long task just ended has its frame) */
+  async recorded(): Promise<{ frames: number[]; downs: number[]; ups: number[] }> {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    rec.on = false
+    return { frames: rec.frames, downs: rec.downs, ups: rec.ups }
   },
   counts() {
     return {
@@ -194,9 +234,12 @@ const bench = {
       // the route lines are drawn on one canvas: each route is one pair of map layers
       lines: routes * 2,
       canvases: document.querySelectorAll('.leaflet-overlay-pane canvas').length,
+      /** MB of the route canvases' pixels */
+      canvasMb: [...document.querySelectorAll<HTMLCanvasElement>('.leaflet-overlay-pane canvas')].reduce((a, c) => a + c.width * c.height * 4, 0) / 1048576,
       markers: document.querySelectorAll('.zt-map-marker').length,
       stops: document.querySelectorAll('.zt-map-stop').length,
       simTime: timeText(simNow),
+      zoom: map.getZoom(),
     }
   },
 }

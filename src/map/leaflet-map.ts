@@ -21,6 +21,7 @@ import type {
 import { reverseGeocode, staticMapUrl } from './web-service'
 import { createZoomSteps } from './zoom-steps'
 import { mapEvents } from './events'
+import { RouteCanvas } from './route-canvas'
 
 export interface LeafletMapOptions {
   /** tile address template with {z}, {x}, {y} */
@@ -56,8 +57,6 @@ interface PolylineInternals {
   _rawPxBounds?: L.Bounds
   _path?: SVGElement
   _renderer: {
-    /** the canvas renderer's drawing context, with the layer points' transform set */
-    _ctx?: CanvasRenderingContext2D
     _initPath(layer: L.Layer): void
     _addPath(layer: L.Layer): void
   }
@@ -66,18 +65,15 @@ interface PolylineInternals {
 }
 
 /**
- * A route line that grows at its end for the cost of the new points only: they are projected, thinned
- * like the rest of the line, and drawn as one short stretch where a plain polyline projects, thins and
- * draws all of its points again at every addition. On the canvas renderer the stretch is stroked onto
- * the picture already there, so that neither the page nor the picture grows more work with the length
- * of the line; without a canvas (an SVG renderer) the line is a <polyline> whose point list grows. A
- * pan or zoom draws it whole, as usual. Unclipped, so that its parts can simply go on.
+ * A route line where no canvas can be drawn on: an SVG <polyline> that grows at its end for the cost
+ * of the new points only (they are projected, thinned like the rest of the line, and appended to its
+ * point list), where a plain polyline projects, thins and draws all of its points again at every
+ * addition. A pan or zoom draws it whole, as usual. Unclipped, so that its parts can simply go on.
+ * (On a canvas the routes are the RouteCanvas's.)
  */
 class GrowingLine extends L.Polyline {
-  /** SVG: whether the element holds the whole line, so that new points can be appended */
+  /** whether the element holds the whole line, so that new points can be appended */
   private whole = false
-  /** see PolylineSpec.cover */
-  cover = false
 
   private get own(): PolylineInternals {
     return this as unknown as PolylineInternals
@@ -87,9 +83,9 @@ class GrowingLine extends L.Polyline {
     const self = this.own
     self._renderer = (this as unknown as { _map: L.Map })._map.getRenderer(this) as unknown as PolylineInternals['_renderer']
     self._renderer._initPath(this)
-    // an SVG renderer made a <path>; the same drawing as a <polyline>, whose points can be appended
+    // the renderer made a <path>; the same drawing as a <polyline>, whose points can be appended
     const path = self._path
-    if (!self._renderer._ctx && path) {
+    if (path) {
       const line = document.createElementNS('http://www.w3.org/2000/svg', 'polyline')
       for (const a of Array.from(path.attributes)) line.setAttribute(a.name, a.value)
       self._path = line
@@ -108,10 +104,9 @@ class GrowingLine extends L.Polyline {
     const map = self._map
     const ring = self._rings?.[0]
     const part = self._parts?.length === 1 ? self._parts[0] : undefined
-    const ctx = self._renderer?._ctx
     const line = self._path as SVGPolylineElement | undefined
     const svg = line?.ownerSVGElement
-    const canGrow = ctx ? part !== undefined && part.length > 0 : this.whole && svg != null && typeof line?.points?.appendItem === 'function'
+    const canGrow = this.whole && svg != null && typeof line?.points?.appendItem === 'function'
     if (!map || !ring?.length || !self._rawPxBounds || !canGrow) {
       this.redraw()
       return
@@ -124,26 +119,7 @@ class GrowingLine extends L.Polyline {
     const tail = L.LineUtil.simplify([from, ...projected], this.options.smoothFactor ?? 1).slice(1)
     // unclipped, the line's one part is its thinned ring itself
     if (part !== ring) ring.push(...projected)
-    const back = this.cover && part && part.length >= 2 ? part[part.length - 2]! : from
     part?.push(...tail)
-    if (ctx && part) {
-      // Flat ends, since round ones would leave a ring of the line beneath at every joint. The
-      // stretch of a covering line starts one segment back, so that it runs unbroken over the joint
-      // that the line beneath has just left there.
-      ctx.beginPath()
-      ctx.moveTo(back.x, back.y)
-      if (back !== from) ctx.lineTo(from.x, from.y)
-      for (const p of tail) ctx.lineTo(p.x, p.y)
-      const o = this.options
-      ctx.setLineDash?.([])
-      ctx.globalAlpha = o.opacity ?? 1
-      ctx.lineWidth = o.weight ?? 3
-      ctx.strokeStyle = o.color ?? '#000'
-      ctx.lineCap = 'butt'
-      ctx.lineJoin = o.lineJoin === 'miter' || o.lineJoin === 'bevel' ? o.lineJoin : 'round'
-      ctx.stroke()
-      return
-    }
     for (const p of tail) {
       const point = svg!.createSVGPoint()
       point.x = p.x
@@ -155,22 +131,18 @@ class GrowingLine extends L.Polyline {
   /** draws the whole line (added, panned, zoomed, redrawn) */
   _updatePath(): void {
     const self = this.own
-    if (self._renderer._ctx) {
-      ;(L.Polyline.prototype as unknown as { _updatePath(this: L.Polyline): void })._updatePath.call(this)
-      return
-    }
     const parts = self._parts ?? []
     self._path?.setAttribute('points', parts.map((part) => part.map((p) => `${p.x},${p.y}`).join(' ')).join(' '))
     this.whole = parts.length === 1
   }
 }
 
-/** the route lines' canvas, or null where no canvas can be drawn on (they are then SVG) */
-function routeRenderer(): L.Renderer | null {
+/** whether route lines can be drawn on a canvas here (else they are SVG) */
+function canvasRoutes(): boolean {
   try {
-    return document.createElement('canvas').getContext('2d') ? L.canvas({ padding: 0.5 }) : null
+    return document.createElement('canvas').getContext('2d') !== null
   } catch {
-    return null
+    return false
   }
 }
 
@@ -449,8 +421,8 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
     trackResize: false,
   })
   L.tileLayer(options.tileUrl, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM }).addTo(map)
+  const routes = canvasRoutes() ? new RouteCanvas().addTo(map) : null
   const lines = L.layerGroup().addTo(map)
-  const routes = routeRenderer()
   const pane = new DrawingPane().addTo(map)
   const drawn = new Set<Drawn>()
   const controlHolders = new Set<HTMLElement>()
@@ -709,30 +681,34 @@ function createLeafletMap(container: HTMLElement, center: LngLat, zoom: number, 
     },
 
     addPolyline(line: PolylineSpec): Polyline {
-      const points: L.LatLng[] = []
-      for (const p of line.points) {
-        const at = toMap(p)
-        if (at !== null) points.push(at)
+      const inMap = (list: LngLat[]) => {
+        const out: L.LatLng[] = []
+        for (const p of list) {
+          const at = toMap(p)
+          if (at !== null) out.push(at)
+        }
+        return out
       }
-      const layer = new GrowingLine(points, {
-        color: line.color,
-        weight: line.weight,
-        opacity: line.opacity,
-        interactive: false,
-        noClip: true,
-        ...(routes ? { renderer: routes } : {}),
-      })
-      layer.cover = line.cover === true
+      const points = inMap(line.points)
+      const style = { color: line.color, weight: line.weight, opacity: line.opacity }
+      if (routes) {
+        const drawnLine = routes.addLine(points, { ...style, cover: line.cover === true })
+        const handle = track(() => drawnLine.remove())
+        return {
+          remove: handle.remove,
+          extend(more) {
+            const added = inMap(more)
+            if (added.length) drawnLine.extend(added)
+          },
+        }
+      }
+      const layer = new GrowingLine(points, { ...style, interactive: false, noClip: true })
       lines.addLayer(layer)
       const handle = track(() => lines.removeLayer(layer))
       return {
         remove: handle.remove,
         extend(more) {
-          const added: L.LatLng[] = []
-          for (const p of more) {
-            const at = toMap(p)
-            if (at !== null) added.push(at)
-          }
+          const added = inMap(more)
           if (added.length) layer.grow(added)
         },
       }

@@ -1,0 +1,318 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test } from 'vitest'
+import * as L from 'leaflet'
+import { PADDING, RouteCanvas, SMOOTH, SPARE, TILE, thin, type RouteLineStyle } from './route-canvas'
+
+const DARK: RouteLineStyle = { color: '#396A26', weight: 4.2, opacity: 1, cover: false }
+const BRIGHT: RouteLineStyle = { color: '#37DE1D', weight: 3, opacity: 1, cover: true }
+
+/** one stroke on a tile: its style and its subpaths, in px from the tile's level origin */
+interface Stroke {
+  color: string
+  width: number
+  cap: string
+  paths: Array<Array<[number, number]>>
+}
+
+/** A canvas context that records its strokes. */
+class Recorder {
+  /** strokes on every canvas made so far */
+  static made = 0
+  strokes: Stroke[] = []
+  scale = 0
+  private paths: Array<Array<[number, number]>> = []
+  globalAlpha = 1
+  lineWidth = 1
+  strokeStyle = ''
+  lineCap = ''
+  lineJoin = ''
+  setTransform(a: number): void {
+    this.scale = a
+  }
+  setLineDash(): void {}
+  beginPath(): void {
+    this.paths = []
+  }
+  moveTo(x: number, y: number): void {
+    this.paths.push([[x, y]])
+  }
+  lineTo(x: number, y: number): void {
+    this.paths.at(-1)!.push([x, y])
+  }
+  stroke(): void {
+    Recorder.made++
+    this.strokes.push({ color: this.strokeStyle, width: this.lineWidth, cap: this.lineCap, paths: this.paths.map((p) => [...p]) })
+  }
+}
+
+const recorders = new WeakMap<HTMLCanvasElement, Recorder>()
+const maps: L.Map[] = []
+
+afterEach(() => {
+  for (const m of maps.splice(0)) m.remove()
+  document.body.replaceChildren()
+})
+
+/** the frames to come: run() runs what waits for the next one */
+function frames() {
+  let waiting: Array<() => void> = []
+  return {
+    nextFrame: (action: () => void) => {
+      waiting.push(action)
+      return () => {
+        waiting = waiting.filter((a) => a !== action)
+      }
+    },
+    run(): number {
+      const now = waiting
+      waiting = []
+      for (const a of now) a()
+      return now.length
+    },
+    /** runs frames until nothing waits */
+    settle(): void {
+      while (this.run() > 0);
+    },
+  }
+}
+
+function setUp(ratio = 1, size = { x: 400, y: 800 }) {
+  const frame = frames()
+  const container = document.createElement('div')
+  Object.defineProperty(container, 'clientWidth', { value: size.x })
+  Object.defineProperty(container, 'clientHeight', { value: size.y })
+  document.body.append(container)
+  const map = L.map(container, { center: [39.912, 116.404], zoom: 15, zoomAnimation: false, fadeAnimation: false, inertia: false })
+  maps.push(map)
+  const routes = new RouteCanvas({
+    nextFrame: frame.nextFrame,
+    pixelRatio: () => ratio,
+    createCanvas: () => {
+      const canvas = document.createElement('canvas')
+      const rec = new Recorder()
+      recorders.set(canvas, rec)
+      canvas.getContext = (() => rec) as unknown as HTMLCanvasElement['getContext']
+      return canvas
+    },
+  }).addTo(map)
+  const tiles = () =>
+    [...container.querySelectorAll<HTMLCanvasElement>('.zt-map-routes canvas')].map((canvas) => ({
+      canvas,
+      rec: recorders.get(canvas)!,
+      left: parseFloat(canvas.style.left),
+      top: parseFloat(canvas.style.top),
+    }))
+  /** the strokes made so far, on the tiles shown and on those taken away */
+  const strokeCount = () => Recorder.made
+  /** px from the routes' origin (the first level's pixel origin) of a point */
+  const origin = map.getPixelOrigin()
+  const px = (p: L.LatLng) => map.project(p, map.getZoom()).subtract(origin)
+  return { map, routes, container, tiles, strokeCount, px, origin, frame }
+}
+
+/** a loop of `laps` × 120 points that widens a little each lap, around the map's centre */
+function loop(laps: number, from = 0): L.LatLng[] {
+  const out: L.LatLng[] = []
+  for (let i = from; i < laps * 120; i++) {
+    const a = (2 * Math.PI * i) / 120
+    const r = 1 + (0.3 * i) / (laps * 120)
+    out.push(L.latLng(39.912 + 0.004 * r * Math.sin(a), 116.404 + 0.006 * r * Math.cos(a)))
+  }
+  return out
+}
+
+function segmentDistance(p: L.Point, a: [number, number], b: [number, number]): number {
+  const dx = b[0] - a[0]
+  const dy = b[1] - a[1]
+  const t = dx === 0 && dy === 0 ? 0 : Math.max(0, Math.min(1, ((p.x - a[0]) * dx + (p.y - a[1]) * dy) / (dx * dx + dy * dy)))
+  return Math.hypot(p.x - a[0] - t * dx, p.y - a[1] - t * dy)
+}
+
+describe('thinning as Leaflet thins a polyline', () => {
+  test.each([
+    ['a straight run keeps its ends', 50, (i: number) => [i * 0.7, 0]],
+    ['a zigzag of 3 px keeps every corner', 20, (i: number) => [i * 5, (i % 2) * 3]],
+    ['a wobble under a pixel is smoothed', 40, (i: number) => [i * 2, (i % 2) * 0.4]],
+    ['a circle', 90, (i: number) => [100 * Math.cos(i / 10), 100 * Math.sin(i / 10)]],
+  ] as const)('%s', (_, n, at) => {
+    const points = Array.from({ length: n }, (_, i) => L.point(at(i)[0]!, at(i)[1]!))
+    const xs = points.flatMap((p) => [p.x, p.y])
+    expect(thin(xs, n, SMOOTH).map((i) => points[i])).toEqual(L.LineUtil.simplify(points, SMOOTH))
+  })
+})
+
+describe('route canvas', () => {
+  test('a long looping line is stroked through every point of its data on each tile it crosses, dark then bright, nowhere else', () => {
+    const { routes, tiles, px } = setUp()
+    const points = loop(12)
+    routes.addLine(points, DARK)
+    routes.addLine(points, BRIGHT)
+    const shown = tiles()
+    expect(shown.length).toBeGreaterThan(1)
+    for (const t of shown) {
+      expect(t.rec.strokes.map((s) => [s.color, s.width, s.cap])).toEqual([
+        ['#396A26', 4.2, 'round'],
+        ['#37DE1D', 3, 'round'],
+      ])
+    }
+    for (const p of points.map(px)) {
+      // the tiles that hold the point: each line passes within SMOOTH px of it, through its own points
+      const holders = shown.filter((t) => p.x >= t.left && p.x < t.left + TILE && p.y >= t.top && p.y < t.top + TILE)
+      expect(holders).toHaveLength(1)
+      for (const s of holders[0]!.rec.strokes) {
+        let d = Infinity
+        for (const path of s.paths) for (let i = 1; i < path.length; i++) d = Math.min(d, segmentDistance(p, path[i - 1]!, path[i]!))
+        expect(d).toBeLessThanOrEqual(SMOOTH + 1e-6)
+      }
+    }
+    const data = points.map(px)
+    for (const t of shown) {
+      for (const s of t.rec.strokes) {
+        for (const path of s.paths) {
+          // each drawn vertex is a point of the data, and each stroked segment comes near the tile
+          for (const [x, y] of path) expect(data.some((q) => Math.abs(q.x - x) < 1e-3 && Math.abs(q.y - y) < 1e-3)).toBe(true)
+          for (let i = 1; i < path.length; i++) {
+            const [a, b] = [path[i - 1]!, path[i]!]
+            expect(Math.max(a[0], b[0])).toBeGreaterThan(t.left - 4)
+            expect(Math.min(a[0], b[0])).toBeLessThan(t.left + TILE + 4)
+            expect(Math.max(a[1], b[1])).toBeGreaterThan(t.top - 4)
+            expect(Math.min(a[1], b[1])).toBeLessThan(t.top + TILE + 4)
+          }
+        }
+      }
+    }
+  })
+
+  test('the lines keep the order they were added in, on every tile', () => {
+    const { routes, tiles } = setUp()
+    const a = loop(2)
+    const b = a.map((p) => L.latLng(p.lat + 0.0005, p.lng))
+    routes.addLine(a, DARK)
+    routes.addLine(a, BRIGHT)
+    routes.addLine(b, DARK)
+    routes.addLine(b, BRIGHT)
+    for (const t of tiles()) expect(t.rec.strokes.map((s) => s.color)).toEqual(['#396A26', '#37DE1D', '#396A26', '#37DE1D'].slice(0, t.rec.strokes.length))
+    // a tile made later draws them in the same order
+    const { routes: later, tiles: laterTiles } = setUp()
+    for (const [p, s] of [[a, DARK], [a, BRIGHT], [b, DARK], [b, BRIGHT]] as const) later.addLine(p, s)
+    expect(laterTiles().map((t) => t.rec.strokes.map((s) => s.color))).toEqual(tiles().map((t) => t.rec.strokes.map((s) => s.color)))
+  })
+
+  test('a growing line strokes only its new stretch, with flat ends, onto the tiles it crosses; the covering line starts a segment back', () => {
+    const { routes, tiles, strokeCount, px } = setUp()
+    const all = loop(3)
+    const under = routes.addLine(all.slice(0, 200), DARK)
+    const over = routes.addLine(all.slice(0, 200), BRIGHT)
+    const before = strokeCount()
+    const more = all.slice(200, 203)
+    under.extend(more)
+    over.extend(more)
+    const added = tiles().flatMap((t) => t.rec.strokes.slice(t.rec.strokes.length > 2 ? 2 : t.rec.strokes.length))
+    expect(strokeCount() - before).toBe(added.length)
+    expect(added.length).toBeGreaterThanOrEqual(2)
+    const [dark, bright] = [added.filter((s) => s.color === '#396A26'), added.filter((s) => s.color === '#37DE1D')]
+    expect(dark.length).toBe(bright.length)
+    const end = px(all[202]!)
+    for (const s of added) {
+      expect(s.cap).toBe('butt')
+      expect(s.paths).toHaveLength(1)
+      const last = s.paths[0]!.at(-1)!
+      expect(Math.hypot(last[0] - end.x, last[1] - end.y)).toBeLessThan(1e-3)
+    }
+    // from the old end on; the covering one from the drawn point before it
+    const oldEnd = px(all[199]!)
+    const first = dark[0]!.paths[0]![0]!
+    expect(Math.hypot(first[0] - oldEnd.x, first[1] - oldEnd.y)).toBeLessThan(1e-3)
+    expect(bright[0]!.paths[0]!.length).toBe(dark[0]!.paths[0]!.length + 1)
+    expect(bright[0]!.paths[0]!.slice(1)).toEqual(dark[0]!.paths[0])
+  })
+
+  test('a pan within reach strokes nothing; one further draws only the tiles newly in reach, and keeps at most SPARE others', () => {
+    const { map, routes, tiles, strokeCount, origin } = setUp()
+    // a line far longer than the view, west to east
+    const long = Array.from({ length: 600 }, (_, i) => L.latLng(39.912 + 0.001 * Math.sin(i / 7), 116.3 + i * 0.0004))
+    routes.addLine(long, DARK)
+    const first = tiles().length
+    expect(first).toBeGreaterThan(0)
+    const drawn = strokeCount()
+    map.panBy([30, 20], { animate: false })
+    map.panBy([-30, -20], { animate: false })
+    expect(strokeCount()).toBe(drawn)
+    expect(tiles().length).toBe(first)
+    // along the line's whole length: every tile is drawn once; those out of reach are SPARE at most
+    let made = 0
+    // (the view reaches the line's east end after some 3000 px)
+    for (let k = 0; k < 14; k++) {
+      map.panBy([200, 0], { animate: false })
+      const size = map.getSize()
+      const min = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).add(map.getPixelOrigin()).subtract(origin)
+      const max = min.add(size.multiplyBy(1 + 2 * PADDING))
+      const out = tiles().filter((t) => t.left + TILE <= min.x || t.left > max.x || t.top + TILE <= min.y || t.top > max.y)
+      expect(out.length).toBeLessThanOrEqual(SPARE)
+      expect(tiles().length - out.length).toBeGreaterThan(0)
+      for (const t of tiles()) expect(t.rec.strokes).toHaveLength(1)
+      made = Math.max(made, tiles().length)
+    }
+    expect(made).toBeGreaterThan(SPARE)
+    expect(routes.tileCount()).toBe(tiles().length)
+  })
+
+  test('a zoom change draws the line anew at the new level, the tiles in view at once and those of the margin after; at the screen’s pixel ratio', () => {
+    const { map, routes, tiles, frame } = setUp(3)
+    routes.addLine(loop(2), DARK)
+    frame.settle()
+    for (const t of tiles()) {
+      expect([t.canvas.width, t.canvas.height, t.canvas.style.width]).toEqual([3 * TILE, 3 * TILE, `${TILE}px`])
+      expect(t.rec.scale).toBe(3)
+    }
+    const at15 = tiles().length
+    map.setZoom(17, { animate: false })
+    const inView = tiles().length
+    frame.settle()
+    expect(tiles().length).toBeGreaterThan(inView)
+    expect(tiles().length).toBeGreaterThan(at15)
+    // every tile shows the line at zoom 17: its points four times as far apart
+    const span = () => {
+      const xs = tiles().flatMap((t) => t.rec.strokes.flatMap((s) => s.paths.flatMap((p) => p.map((q) => q[0]))))
+      return Math.max(...xs) - Math.min(...xs)
+    }
+    const at17 = span()
+    map.setZoom(15, { animate: false })
+    frame.settle()
+    expect(at17 / span()).toBeGreaterThan(2)
+  })
+
+  test('a pan far away draws the tiles newly in view at once, those of the margin in the frames after, and none while the map moves', () => {
+    const { map, routes, tiles, frame, origin } = setUp()
+    const long = Array.from({ length: 600 }, (_, i) => L.latLng(39.912 + 0.001 * Math.sin(i / 7), 116.3 + i * 0.0004))
+    routes.addLine(long, DARK)
+    frame.settle()
+    const inView = () => {
+      const min = map.containerPointToLayerPoint([0, 0]).add(map.getPixelOrigin()).subtract(origin)
+      const max = min.add(map.getSize())
+      return tiles().filter((t) => t.left + TILE > min.x && t.left <= max.x && t.top + TILE > min.y && t.top <= max.y)
+    }
+    map.panBy([1500, 0], { animate: false })
+    const seen = inView().length
+    expect(seen).toBeGreaterThan(0)
+    const now = tiles().length
+    map.fire('movestart')
+    expect(frame.run()).toBe(1)
+    expect(tiles().length).toBe(now)
+    map.fire('moveend')
+    frame.settle()
+    expect(tiles().length).toBeGreaterThan(now)
+    expect(inView()).toHaveLength(seen)
+  })
+
+  test('a line taken away is gone from the tiles from the next frame on; the others stay, in order', () => {
+    const { routes, tiles, frame } = setUp()
+    const a = routes.addLine(loop(2), DARK)
+    routes.addLine(loop(2).map((p) => L.latLng(p.lat + 0.001, p.lng)), BRIGHT)
+    a.remove()
+    a.remove()
+    frame.settle()
+    expect(tiles().length).toBeGreaterThan(0)
+    for (const t of tiles()) expect(t.rec.strokes.map((s) => s.color)).toEqual(['#37DE1D'])
+  })
+})
