@@ -121,6 +121,21 @@ test.describe('live vehicle video', () => {
     expect(await player(app).evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true)
   })
 
+  test('the veil\'s spinner turns on the compositor: nothing in the veil animates what needs the page\'s own work each frame', async ({ app, demo }) => {
+    // the first position is awaited a while, under the veil
+    demo.faults.set('selectVehTrack.action', { kind: 'delay', ms: 5000 })
+    await openVideo(app, demo)
+    const veil = screen(app).locator('.vv-veil')
+    await expect(veil).toBeVisible()
+    const animated = await veil.evaluate((el) =>
+      el.getAnimations({ subtree: true }).flatMap((a) =>
+        (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p))),
+      ),
+    )
+    expect(animated.length).toBeGreaterThan(0)
+    expect([...new Set(animated)]).toEqual(['transform'])
+  })
+
   test('an RTMP address without rtmpPlaybackUrl: one "视频播放失败"', async ({ app, demo }) => {
     await app.route('**/config.json', async (route) => {
       const res = await route.fetch()
