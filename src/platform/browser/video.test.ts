@@ -72,9 +72,9 @@ describe('the browser player', () => {
     const { browserVideo } = await import('./video')
     const area = document.createElement('div')
     const player = browserVideo().create(area)
-    const failures: number[] = []
-    player.onFailure(() => failures.push(Date.now()))
-    return { player, video: area.querySelector('video')!, failures }
+    let failures = 0
+    player.onFailure(() => void (failures += 1))
+    return { player, video: area.querySelector('video')!, failures: () => failures }
   }
 
   it('hidden, it keeps its place in the layout, invisible, so its controls are built before the first stream', async () => {
@@ -121,8 +121,8 @@ describe('the browser player', () => {
     await vi.runAllTimersAsync()
     player.setSource('http://h/a.m3u8')
     player.play()
-    expect(failures).toHaveLength(0)
+    expect(failures()).toBe(0)
     await vi.runAllTimersAsync()
-    expect(failures).toHaveLength(1)
+    expect(failures()).toBe(1)
   })
 })
