@@ -8,11 +8,13 @@ const webView = (app: Page) => screen(app).locator('.vv-web iframe')
 const player = (app: Page) => screen(app).locator('video.zt-video-player')
 const marker = (app: Page, name: string) => screen(app).locator(`.zt-map-marker[title="${name}"]`)
 
-async function openVideo(app: Page, demo: DemoServer): Promise<void> {
+/** logs in and opens the screen from the map tab's menu; `onMapTab` runs once the map tab shows */
+async function openVideo(app: Page, demo: DemoServer, onMapTab?: () => void): Promise<void> {
   await openApp(app, demo)
   await logIn(app, ordinaryUser.user, ordinaryUser.password)
   const mapTab = app.locator('[data-page="template/map_page"]')
   await expect(mapTab).toBeVisible()
+  onMapTab?.()
   await mapTab.getByRole('button', { name: '菜单' }).click()
   await mapTab.getByRole('menuitem', { name: '车载视频', exact: true }).click()
   await expect(screen(app)).toBeVisible()
@@ -105,16 +107,33 @@ test.describe('live vehicle video', () => {
         return /mpegurl/i.test(type) ? '' : own.call(this, type)
       }
     })
-    await openVideo(app, demo)
+    const hlsFetched = () => demo.requestLog.some((r) => /hls\.light/.test(r.path))
+    // hls.js is no part of the app's start: it is fetched once the video screen has its player, before
+    // any old device is chosen, so that the first stream need not wait for it
+    await openVideo(app, demo, () => expect(hlsFetched()).toBe(false))
     await expect(webView(app)).toBeVisible()
-    expect(demo.requestLog.some((r) => /hls\.light/.test(r.path))).toBe(false)
+    await expect.poll(hlsFetched).toBe(true)
     await tab(app, '002').click()
     await expect(webView(app)).toHaveCount(0)
     await expect(player(app)).toBeVisible()
     await expect.poll(() => player(app).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3)
-    expect(demo.requestLog.some((r) => /hls\.light/.test(r.path))).toBe(true)
     // a media-source stream, not the playlist itself
     expect(await player(app).evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true)
+  })
+
+  test('the veil\'s spinner turns on the compositor: nothing in the veil animates what needs the page\'s own work each frame', async ({ app, demo }) => {
+    // the first position is awaited a while, under the veil
+    demo.faults.set('selectVehTrack.action', { kind: 'delay', ms: 5000 })
+    await openVideo(app, demo)
+    const veil = screen(app).locator('.vv-veil')
+    await expect(veil).toBeVisible()
+    const animated = await veil.evaluate((el) =>
+      el.getAnimations({ subtree: true }).flatMap((a) =>
+        (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !['offset', 'computedOffset', 'easing', 'composite'].includes(p))),
+      ),
+    )
+    expect(animated.length).toBeGreaterThan(0)
+    expect([...new Set(animated)]).toEqual(['transform'])
   })
 
   test('an RTMP address without rtmpPlaybackUrl: one "视频播放失败"', async ({ app, demo }) => {

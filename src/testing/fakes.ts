@@ -111,6 +111,8 @@ export interface FakePlatform extends Platform {
   players: FakePlayer[]
   /** the web views made, each with the pages it was asked to show in order */
   madeWebViews: FakeWebView[]
+  /** in order: the requests sent ("get <path>"), and what the players and web views were told */
+  timeline: string[]
 }
 
 export interface FakeWebView {
@@ -173,6 +175,7 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
 
   async function get(url: string, query: string, timeoutMs: number): Promise<HttpReply> {
     calls.push({ url, query, fields: decodeFields(query) })
+    platform.timeline.push(`get ${url.split('?')[0]!.split('/').pop()}`)
     return new Promise<HttpReply>((resolve, reject) => {
       let done = false
       const timer = setTimeout(() => {
@@ -254,7 +257,13 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
       create(_area, title) {
         const w: FakeWebView = { title, loads: [], destroyed: false }
         platform.madeWebViews.push(w)
-        return { load: (url) => void w.loads.push(url), destroy: () => void (w.destroyed = true) }
+        return {
+          load: (url) => {
+            w.loads.push(url)
+            platform.timeline.push(`webView.load ${url}`)
+          },
+          destroy: () => void (w.destroyed = true),
+        }
       },
     },
     links: {
@@ -273,10 +282,16 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
         }
         platform.players.push(p)
         return {
-          setSource: (url) => void p.sources.push(url),
+          setSource: (url) => {
+            p.sources.push(url)
+            platform.timeline.push(`player.setSource ${url}`)
+          },
           show: () => void (p.shown = true),
           hide: () => void (p.shown = false),
-          play: () => void (p.plays += 1),
+          play: () => {
+            p.plays += 1
+            platform.timeline.push('player.play')
+          },
           onFailure: (l) => {
             listeners.add(l)
             return () => listeners.delete(l)
@@ -292,6 +307,7 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
     dialled: [],
     players: [],
     madeWebViews: [],
+    timeline: [],
     photoQueue: [],
     restorePhoto(photo) {
       const [listener] = restoreListeners

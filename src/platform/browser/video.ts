@@ -1,8 +1,13 @@
 // The video player in the browser: a muted <video> with its own controls that fills the given area.
 // It plays MP4 and other files the browser knows, and HLS playlists: natively where the browser can,
-// otherwise through hls.js, whose code is fetched the first time an HLS source is set. A browser cannot
-// play rtmp:// at all: such a source reports a playback failure, unless the setting `rtmpPlaybackUrl`
-// names where the same stream is offered over HTTP.
+// otherwise through hls.js. A browser cannot play rtmp:// at all: such a source reports a playback
+// failure, unless the setting `rtmpPlaybackUrl` names where the same stream is offered over HTTP.
+//
+// A stream starts within the tap that asks for it, with nothing of the player's own left to do first:
+// the player is laid out from its creation (hidden, it is invisible rather than taken out of the
+// layout, so its controls are built then and not when the first stream starts), and where the browser
+// has no HLS of its own, hls.js is fetched as soon as a player exists, so that a playlist set later is
+// asked for at once.
 import type { VideoPlayers } from '../types'
 
 export interface BrowserVideoOptions {
@@ -64,13 +69,17 @@ interface HlsClass {
 }
 
 let hlsModule: Promise<HlsClass> | null = null
+/** hls.js once its code has run */
+let hlsLoaded: HlsClass | null = null
 
 function loadHls(): Promise<HlsClass> {
-  hlsModule ??= import('hls.js/light').then((m) => m.default as unknown as HlsClass)
+  hlsModule ??= import('hls.js/light').then((m) => (hlsLoaded = m.default as unknown as HlsClass))
   // a chunk that could not be fetched may be tried again with the next source
   hlsModule.catch(() => (hlsModule = null))
   return hlsModule
 }
+
+const HLS_TYPE = 'application/vnd.apple.mpegurl'
 
 export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
   return {
@@ -84,9 +93,13 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
       video.setAttribute('muted', '')
       video.setAttribute('playsinline', '')
       video.className = 'zt-video-player'
-      // the picture is stretched to fill the area
-      video.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;object-fit:fill;background:#000;display:none'
+      // the picture is stretched to fill the area; hidden, the player keeps its place in the layout
+      video.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;object-fit:fill;background:#000;visibility:hidden'
       area.appendChild(video)
+      const ownHls = video.canPlayType(HLS_TYPE) !== ''
+      // fetched now, its code compiled meanwhile and run when it arrives; a failure is tried again with
+      // the first playlist
+      if (!ownHls) loadHls().catch(() => undefined)
       const listeners = new Set<() => void>()
       const failed = (): void => listeners.forEach((l) => l())
       let hls: HlsInstance | null = null
@@ -114,6 +127,33 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
         }
       }
 
+      /** a failure found while the caller is still at work is reported after it, as a real player's */
+      function failLater(): void {
+        const mine = generation
+        setTimeout(() => {
+          if (mine === generation && !destroyed) failed()
+        }, 0)
+      }
+
+      /** the playlist is asked for now; the element plays as soon as it has a picture */
+      function playThroughHls(Hls: HlsClass, address: string): void {
+        if (!Hls.isSupported()) {
+          failLater()
+          return
+        }
+        const h = new Hls({ enableWorker: false, lowLatencyMode: true })
+        hls = h
+        h.on(Hls.Events.ERROR, (_e, data) => {
+          if (!data.fatal || hls !== h) return
+          h.destroy()
+          hls = null
+          failed()
+        })
+        h.loadSource(address)
+        h.attachMedia(video)
+        playElement()
+      }
+
       function playElement(): void {
         video.play().catch((e: unknown) => {
           // a play() cut short by a new source is no failure of playback
@@ -131,49 +171,34 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
             unplayable = true
             return
           }
-          if (!isHlsAddress(address) || video.canPlayType('application/vnd.apple.mpegurl') !== '') {
+          if (!isHlsAddress(address) || ownHls) {
             video.src = address
+            return
+          }
+          if (hlsLoaded !== null) {
+            playThroughHls(hlsLoaded, address)
             return
           }
           const mine = generation
           loadHls().then(
             (Hls) => {
-              if (mine !== generation || destroyed) return
-              if (!Hls.isSupported()) {
-                failed()
-                return
-              }
-              const h = new Hls({ enableWorker: false, lowLatencyMode: true })
-              hls = h
-              h.on(Hls.Events.ERROR, (_e, data) => {
-                if (!data.fatal || hls !== h) return
-                h.destroy()
-                hls = null
-                failed()
-              })
-              h.loadSource(address)
-              h.attachMedia(video)
-              playElement()
+              if (mine === generation && !destroyed) playThroughHls(Hls, address)
             },
             () => {
               if (mine === generation && !destroyed) failed()
             },
           )
         },
-        show: () => void (video.style.display = 'block'),
+        show: () => void (video.style.visibility = 'visible'),
         hide() {
           // a hidden player does not go on fetching its stream; play() starts it again
-          video.style.display = 'none'
+          video.style.visibility = 'hidden'
           video.pause()
         },
         play() {
           if (destroyed) return
           if (unplayable) {
-            // reported after the caller's own work, as a real player reports later
-            const mine = generation
-            setTimeout(() => {
-              if (mine === generation && !destroyed) failed()
-            }, 0)
+            failLater()
             return
           }
           playElement()

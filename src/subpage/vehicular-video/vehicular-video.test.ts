@@ -178,6 +178,16 @@ describe('live vehicle video', () => {
     expect(player().shown).toBe(false)
   })
 
+  it('a tap on an old device asks for its stream first, then blanks the platform\'s page and polls, all within the tap', async () => {
+    const { p, v } = await setup()
+    v.chooseTab(1)
+    await settle()
+    p.timeline.length = 0
+    v.chooseTab(0)
+    expect(p.timeline).toEqual(['player.setSource rtmp://v/live/001', 'player.play', 'webView.load ', 'get selectVehTrack.action'])
+    expect(v.state).toMatchObject({ veil: true, video: 'player', chosen: 0 })
+  })
+
   it('an old device without stream: "暂无车辆视频", the player hidden, its position still followed', async () => {
     const noStream: VideoEntry = { ServiceName: '001', serviceCode: 'S1', isNew: '1', isUrl: 1 as unknown as string }
     const { v, player, notices, markerPoint } = await setup({}, [noStream, B, C])

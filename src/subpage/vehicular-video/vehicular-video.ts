@@ -202,15 +202,18 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     else changeVehc(index)
   }
 
-  /** Chooses an old device: its own stream in the player. */
+  /**
+   * Chooses an old device: its own stream in the player. The stream is asked for before anything else
+   * the tap changes (the veil, the platform's page, the tabs, the poll), so that it loads meanwhile.
+   */
   function changeVehc(index: number): void {
     const entry = list[index]!
     choices += 1
+    state.video = 'player'
+    showVideo(entry)
     state.veil = true
     // the platform's page stops: the player takes the area
     showPage('')
-    state.video = 'player'
-    showVideo(entry)
     state.chosen = index
     mapVehicle = scalarText(entry.serviceCode)
     startPoll()
