@@ -55,7 +55,7 @@ video.muted = true
 document.querySelector('button')!.addEventListener('click', () => {
   if (video.canPlayType('application/vnd.apple.mpegurl') !== '') video.src = src
   else {
-    const hls = new Hls({ enableWorker: false, lowLatencyMode: true })
+    const hls = new Hls({ enableWorker: false, lowLatencyMode: true, startFragPrefetch: true })
     hls.loadSource(src)
     hls.attachMedia(video)
   }

@@ -121,6 +121,31 @@ test.describe('live vehicle video', () => {
     expect(await player(app).evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true)
   })
 
+  test('through hls.js the stream\'s first segments are fetched while the player\'s media source is still opening', async ({ app, demo }) => {
+    await app.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type)
+      }
+      // a media source opens only when the test lets it
+      const held: Array<() => void> = []
+      const add = MediaSource.prototype.addEventListener
+      MediaSource.prototype.addEventListener = function (this: MediaSource, type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) {
+        if (type !== 'sourceopen') return add.call(this, type, listener, options)
+        const call = (e: Event) => (typeof listener === 'function' ? listener.call(this, e) : listener.handleEvent(e))
+        add.call(this, type, (e) => held.push(() => call(e)), options)
+      } as typeof MediaSource.prototype.addEventListener
+      ;(window as unknown as { openMediaSources: () => void }).openMediaSources = () => held.splice(0).forEach((open) => open())
+    })
+    await openVideo(app, demo)
+    await expect(webView(app)).toBeVisible()
+    await tab(app, '002').click()
+    const segment = /^\/video\/stream\/live\/002\/(init\.mp4|live\d+\.m4s)$/
+    await expect.poll(() => demo.requestLog.some((r) => segment.test(r.path))).toBe(true)
+    await app.evaluate(() => (window as unknown as { openMediaSources: () => void }).openMediaSources())
+    await expect.poll(() => player(app).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3)
+  })
+
   test('the veil\'s spinner turns on the compositor: nothing in the veil animates what needs the page\'s own work each frame', async ({ app, demo }) => {
     // the first position is awaited a while, under the veil
     demo.faults.set('selectVehTrack.action', { kind: 'delay', ms: 5000 })

@@ -141,7 +141,8 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
           failLater()
           return
         }
-        const h = new Hls({ enableWorker: false, lowLatencyMode: true })
+        // the first segments are fetched at once, while the element's media source is still opening
+        const h = new Hls({ enableWorker: false, lowLatencyMode: true, startFragPrefetch: true })
         hls = h
         h.on(Hls.Events.ERROR, (_e, data) => {
           if (!data.fatal || hls !== h) return
