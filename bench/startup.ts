@@ -1,4 +1,4 @@
-// Start-up, run by hand:  npx vite build && npx tsx bench/startup.ts [runs]
+// Start-up, run by hand:  npx vite build && npx tsx bench/startup.ts [runs] [--against <dir>]
 // In Chromium with the CPU slowed four times, a new page for every run (one phone context, so the
 // stored login stays), the three sides interleaved run by run:
 // - the app started with stored credentials until its map tab's community boxes are drawn;
@@ -8,7 +8,9 @@
 // - the app again, with every API reply and every picture of the image server delayed 150 ms by the
 //   demo server.
 // The end moment is marked inside the page right after the frame that drew the last box, and read
-// afterwards; nothing polls the page while it starts. Prints min / median / max and the ratios against the goals: CPU app / reference
+// afterwards; nothing polls the page while it starts. With `--against <dir>` (a copy of an earlier
+// dist/), that build is started too, with stored credentials, interleaved with the others, and the
+// current build is compared with it run by run. Prints min / median / max and the ratios against the goals: CPU app / reference
 // ≤ 1.3; the 150 ms delay adds at most 3.5 × 150 ms.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -20,7 +22,10 @@ import type { BrowserContext } from '@playwright/test'
 import { startDemoServer, demoLogins, type DemoServer } from '../server/index'
 import { appDist, checkBuilt, launch, markTime, markWhenShown, median, phoneContext, slowPage, spread } from './browser'
 
-const runs = Number(process.argv[2] ?? 11)
+const args = process.argv.slice(2)
+const againstAt = args.indexOf('--against')
+const againstDist = againstAt >= 0 ? args.splice(againstAt, 2)[1] : undefined
+const runs = Number(args[0] ?? 11)
 const delayMs = 150
 const root = fileURLToPath(new URL('./out/reference-src/', import.meta.url))
 const referenceDist = fileURLToPath(new URL('./out/reference/', import.meta.url))
@@ -138,7 +143,9 @@ async function logInOnce(context: BrowserContext, demo: DemoServer): Promise<voi
 
 async function main(): Promise<void> {
   checkBuilt()
+  if (againstAt >= 0 && !againstDist) throw new Error('--against needs the folder of a build')
   const app = await startDemoServer({ appDir: appDist, quiet: true })
+  const other = againstDist ? await startDemoServer({ appDir: againstDist, quiet: true }) : null
   const slow = await startDemoServer({ appDir: appDist, quiet: true })
   const data = await streetData(app)
   await buildReference(data)
@@ -148,6 +155,7 @@ async function main(): Promise<void> {
   // one manual login per origin stores the credentials; every measured start logs in automatically
   await logInOnce(context, app)
   await logInOnce(context, slow)
+  if (other) await logInOnce(context, other)
   slow.faults.set('*', { kind: 'delay', ms: delayMs })
   // the pictures the start waits for (the category icons) come late too
   slow.faults.set('img', { kind: 'delay', ms: delayMs })
@@ -155,25 +163,35 @@ async function main(): Promise<void> {
   // one start of each first, so that neither side pays for the browser's first use
   await start(context, reference.url, n)
   await start(context, app.url, n)
+  if (other) await start(context, other.url, n)
+  const earlier: number[] = []
   const ours: number[] = []
   const plain: number[] = []
   const delayed: number[] = []
   for (let i = 0; i < runs; i++) {
     plain.push(await start(context, reference.url, n))
     ours.push(await start(context, app.url, n))
+    if (other) earlier.push(await start(context, other.url, n))
     delayed.push(await start(context, slow.url, n))
   }
   await browser.close()
-  await Promise.all([app.close(), slow.close(), reference.close()])
+  await Promise.all([app.close(), slow.close(), reference.close(), other?.close()])
 
   const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
   console.log(`start → ${n} community boxes drawn, CPU slowed 4×, ${runs} runs each, interleaved; min / median / max ms`)
   console.log(`  reference page (no request)   ${spread(plain)}   (${list(plain)})`)
   console.log(`  app, stored credentials       ${spread(ours)}   (${list(ours)})`)
+  if (other) console.log(`  earlier build (${againstDist})  ${spread(earlier)}   (${list(earlier)})`)
   console.log(`  app, every API reply and picture +${delayMs} ms ${spread(delayed)}   (${list(delayed)})`)
   const ratio = median(ours) / median(plain)
   const ratios = ours.map((x, i) => x / plain[i]!)
   console.log(`CPU: app / reference ${ratio.toFixed(2)} (run by run ${spread(ratios, 2)}); goal at most 1.3: ${ratio <= 1.3 ? 'met' : 'NOT met'}`)
+  if (other) {
+    const against = ours.map((x, i) => x / earlier[i]!)
+    console.log(
+      `this build / earlier build ${(median(ours) / median(earlier)).toFixed(2)} (run by run ${spread(against, 2)}); earlier build / reference ${(median(earlier) / median(plain)).toFixed(2)}`,
+    )
+  }
   const added = median(delayed) - median(ours)
   const waves = added / delayMs
   console.log(
