@@ -170,8 +170,10 @@ async function main(): Promise<void> {
   const delayed: number[] = []
   for (let i = 0; i < runs; i++) {
     plain.push(await start(context, reference.url, n))
+    // the two builds take turns going first, so that neither always follows the same page
+    if (other && i % 2 === 1) earlier.push(await start(context, other.url, n))
     ours.push(await start(context, app.url, n))
-    if (other) earlier.push(await start(context, other.url, n))
+    if (other && i % 2 === 0) earlier.push(await start(context, other.url, n))
     delayed.push(await start(context, slow.url, n))
   }
   await browser.close()
