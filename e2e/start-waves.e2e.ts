@@ -99,3 +99,28 @@ test('a second start loads the category icons of the last one while its version 
   // and once the categories have come, nothing more is asked of the network for them
   expect(events.slice(events.indexOf('categories answered'))).not.toContain('icon asked')
 })
+
+test('the tab shell, the map tab and the map engine come as one file of code and one of styles', async ({ app, demo }) => {
+  await openApp(app, demo)
+  await logIn(app, ordinaryUser.user, ordinaryUser.password)
+  await expect(app.locator('.zt-map-community').first()).toBeVisible()
+  // the app's code and styles the page has fetched when its first community box is there (the other
+  // tabs come after it), read inside the page at that moment
+  await app.addInitScript(() => {
+    const look = () => {
+      if (!document.querySelector('.zt-map-community')) return requestAnimationFrame(look)
+      const files = performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /\.(js|css)$/.test(p))
+      Object.assign(window, { filesAtStart: files.map((p) => p.split('/').pop()!.replace(/-[\w-]+(?=\.\w+$)/, '')).sort() })
+    }
+    requestAnimationFrame(look)
+  })
+  await app.reload()
+  await expect(app.locator('.zt-map-community').first()).toBeVisible()
+  // each file fetched costs the page's thread tasks of its own while the start is being built
+  await expect
+    .poll(() => app.evaluate(() => (window as unknown as { filesAtStart?: string[] }).filesAtStart))
+    .toEqual(['index.css', 'index.js', 'shell.css', 'shell.js'])
+})
