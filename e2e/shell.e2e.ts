@@ -65,6 +65,8 @@ test.describe('tab shell', () => {
       await app.clock.runFor(500)
       await app.getByRole('tab', { name: tab, exact: true }).click()
       await app.clock.runFor(500)
+      // the tab's page comes once its code is there: until then the back key is still the map's
+      await expect(app.locator(`[data-page="${tab === '任务' ? 'template/patrol' : 'template/more'}"]`)).toBeVisible()
       const dialog = app.locator('.van-dialog')
       await app.goBack()
       await expect(toast(app, '再按一次退出应用')).toBeVisible()
