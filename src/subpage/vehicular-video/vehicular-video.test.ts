@@ -199,7 +199,8 @@ describe('live vehicle video', () => {
   })
 
   it.each<[string, (t: { player: () => { picture(): void; fail(): void } }) => Promise<void>]>([
-    ['its first picture shows', async ({ player }) => player().picture()],
+    // in a task of its own after the frame that showed the picture
+    ['its first picture shows', async ({ player }) => (player().picture(), void (await vi.advanceTimersByTimeAsync(0)))],
     ['it fails', async ({ player }) => player().fail()],
     ['1500 ms have passed since the choice', async () => void (await vi.advanceTimersByTimeAsync(1))],
   ])('a position reply while the chosen stream starts changes nothing on the screen until %s; the poll keeps its time', async (_n, end) => {

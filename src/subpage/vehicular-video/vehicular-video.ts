@@ -181,7 +181,11 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
         endPictureWait()
         if (!disposed && state.video === 'player') msgShow('视频播放失败')
       }),
-      player.onPicture(endPictureWait),
+      // the picture is on the screen: what waited for it follows in a task of its own, after the frame
+      player.onPicture(() => {
+        const wait = starting
+        if (wait) setTimeout(() => wait.end(), 0)
+      }),
     )
     await getVehCode()
   }
