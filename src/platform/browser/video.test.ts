@@ -173,10 +173,25 @@ describe('the browser player, hidden and shown', () => {
     expect(h!.loading).toEqual(['stop'])
     player.show()
     player.play()
+    await Promise.resolve()
     expect(seen()).toEqual([true, false])
     player.hide()
     expect(seen()).toEqual([false, true])
     expect(h!.loading).toEqual(['stop', 'start', 'stop'])
+  })
+
+  it('through hls.js, a player shown to play another source loads nothing more of the one it had', async () => {
+    const { player } = await hlsPlayer()
+    player.show()
+    player.setSource('http://h/live/002.m3u8')
+    player.hide()
+    player.show()
+    player.setSource('http://h/live/004.m3u8')
+    await Promise.resolve()
+    expect(hls.FakeHls.instances.map((h) => [h.source, loading(h)])).toEqual([
+      ['http://h/live/002.m3u8', false],
+      ['http://h/live/004.m3u8', true],
+    ])
   })
 
   it('through hls.js, a playlist set while the player is hidden is loaded once it is shown', async () => {
@@ -185,6 +200,7 @@ describe('the browser player, hidden and shown', () => {
     const [h] = hls.FakeHls.instances
     expect(loading(h!)).toBe(false)
     player.show()
+    await Promise.resolve()
     expect(loading(h!)).toBe(true)
   })
 })

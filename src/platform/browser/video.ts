@@ -218,7 +218,10 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
         },
         show() {
           video.style.visibility = 'visible'
-          if (hidden && hls !== null) hls.startLoad()
+          const h = hls
+          // loading again once the caller is done: a source set right after the player is shown
+          // replaces this one, which then loads nothing more
+          if (hidden && h !== null) queueMicrotask(() => void (hls === h && !hidden && h.startLoad()))
           hidden = false
         },
         hide() {
