@@ -16,6 +16,8 @@
 // video element hands its first picture to the compositor (requestVideoFrameCallback); nothing polls
 // the page meanwhile. Each page starts with the HTTP cache emptied, so no segment comes from an earlier
 // run. Prints min / median / max per side, the machine's load, and the ratios app / bare page.
+// VIDEO_BENCH_ALSO=<dir> runs another build of the app (an earlier commit's dist/, say) as a further
+// side of the same interleaved run, against the same bare page, with its own demo server.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { loadavg, cpus } from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -107,7 +109,10 @@ function tapToFrame(label: string): string {
 interface Side {
   name: string
   hlsJs: boolean
-  app: boolean
+  /** the app's demo server (the build it serves); none for the bare page */
+  app: DemoServer | null
+  /** its context, whose login is stored */
+  context?: BrowserContext
 }
 
 async function newPage(context: BrowserContext, side: Side): Promise<Page> {
@@ -176,6 +181,8 @@ async function main(): Promise<void> {
   checkBuilt()
   await buildBare()
   const app = await startDemoServer({ appDir: appDist, quiet: true })
+  const also = process.env.VIDEO_BENCH_ALSO
+  const other = also ? await startDemoServer({ appDir: also, quiet: true }) : null
   const bare = await startDemoServer({ appDir: bareDist, quiet: true })
   const stream = `video/stream/${bare.state.vehicles.find((v) => v.ServiceName === vehicle)!.rtmpStream}/index.m3u8`
   const browser = await launch()
@@ -184,15 +191,18 @@ async function main(): Promise<void> {
   const appContext = await phoneContext(browser)
   const bareContext = await phoneContext(browser)
   await logInOnce(appContext, app)
-  const sides: Side[] = [
-    { name: 'bare page, own HLS', hlsJs: false, app: false },
-    { name: 'app, own HLS', hlsJs: false, app: true },
-    { name: 'bare page, hls.js', hlsJs: true, app: false },
-    { name: 'app, hls.js', hlsJs: true, app: true },
-  ].filter((s) => ways.some((w) => s.name.endsWith(w)))
+  const otherContext = other ? await phoneContext(browser) : undefined
+  if (other && otherContext) await logInOnce(otherContext, other)
+  const apps: Array<[string, DemoServer | null, BrowserContext | undefined]> = [['app', app, appContext], ...(other ? [['other', other, otherContext] as [string, DemoServer, BrowserContext | undefined]] : [])]
+  const sides: Side[] = ['own HLS', 'hls.js']
+    .filter((w) => ways.includes(w))
+    .flatMap((w) => [
+      { name: `bare page, ${w}`, hlsJs: w === 'hls.js', app: null },
+      ...apps.map(([label, server, context]) => ({ name: `${label}, ${w}`, hlsJs: w === 'hls.js', app: server, context })),
+    ])
   // no delay, and the delay of a phone's network
   const delays = delayMs === 0 ? [0] : [0, delayMs]
-  const run = (side: Side) => (side.app ? appRun(appContext, app, side) : bareRun(bareContext, bare, stream, side))
+  const run = (side: Side) => (side.app ? appRun(side.context!, side.app, side) : bareRun(bareContext, bare, stream, side))
   // one run of each first, so that no side pays for the browser's first use
   for (const side of sides) await run(side)
   const figures = new Map<string, number[]>()
@@ -200,7 +210,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < runs; i++) {
     loads.push(loadavg()[0]!)
     for (const delay of delays) {
-      setDelay([app, bare], delay)
+      setDelay([app, bare, ...(other ? [other] : [])], delay)
       for (const side of sides) {
         const key = `${delay}:${side.name}`
         figures.set(key, [...(figures.get(key) ?? []), await run(side)])
@@ -210,11 +220,12 @@ async function main(): Promise<void> {
   }
   process.stdout.write('\n')
   await browser.close()
-  await Promise.all([app.close(), bare.close()])
+  await Promise.all([app.close(), bare.close(), other?.close()])
 
   const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
   console.log(`tap on ${vehicle}'s tab → its first video frame, CPU slowed 4×, ${runs} runs each side, interleaved; min / median / max ms`)
   console.log(`machine: ${cpus().length} CPUs, load average over the runs ${spread(loads, 1)}`)
+  if (also) console.log(`other: the build in ${also}`)
   for (const delay of delays) {
     console.log(
       delay === 0
@@ -226,12 +237,13 @@ async function main(): Promise<void> {
       console.log(`  ${side.name.padEnd(20)} ${spread(xs).padEnd(16)} (${list(xs)})`)
     }
     for (const way of ways) {
-      const ours = figures.get(`${delay}:app, ${way}`)!
-      const plain = figures.get(`${delay}:bare page, ${way}`)!
-      const ratio = median(ours) / median(plain)
-      const each = ours.map((x, i) => x / plain[i]!)
-      const verdict = delay === 0 ? '' : `; goal at most ${goal}: ${ratio <= goal ? 'met' : 'NOT met'}`
-      console.log(`  ${way}: app / bare page ${ratio.toFixed(2)} (run by run ${spread(each, 2)})${verdict}`)
+      for (const [label] of apps) {
+        const ours = figures.get(`${delay}:${label}, ${way}`)!
+        const plain = figures.get(`${delay}:bare page, ${way}`)!
+        const ratio = median(ours) / median(plain)
+        const each = ours.map((x, i) => x / plain[i]!)
+        console.log(`  ${way}: ${label} / bare page ${ratio.toFixed(2)} (run by run ${spread(each, 2)}); goal at most ${goal}: ${ratio <= goal ? 'met' : 'NOT met'}`)
+      }
     }
   }
 }

@@ -146,6 +146,38 @@ test.describe('live vehicle video', () => {
     await expect.poll(() => player(app).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0.3)
   })
 
+  test('while a chosen stream starts, the map keeps the previous vehicle under the veil until its first picture', async ({ app, demo }) => {
+    await app.clock.install()
+    await openVideo(app, demo)
+    const veil = screen(app).locator('.vv-veil')
+    // the list's last vehicle chosen by itself
+    await expect(webView(app)).toBeVisible()
+    await expectFollowed(app, '004')
+    await expect(veil).toBeHidden()
+    // the stream's media segments wait for the test, and the page's timers for its clock
+    const held: Array<() => Promise<void>> = []
+    let holding = true
+    await app.route(/\/video\/stream\/.*\.m4s$/, (route) => (holding ? void held.push(() => route.continue()) : route.continue()))
+    await holdClock(app)
+    const answered = app.waitForResponse(/selectVehTrack\.action/)
+    await tab(app, '002').click()
+    await (await answered).finished()
+    // the position reply is in; a second later nothing of it is drawn, the stream having no picture yet
+    await app.clock.runFor(1000)
+    await expect(veil).toBeVisible()
+    await expect(marker(app, '004')).toHaveCount(1)
+    await expect(marker(app, '002')).toHaveCount(0)
+    // its first picture: the map follows 002, well before the wait's limit of 1.5 s
+    holding = false
+    await Promise.all(held.splice(0).map((go) => go()))
+    await player(app).evaluate((v: HTMLVideoElement) => new Promise((shown) => v.requestVideoFrameCallback(shown)))
+    await app.clock.runFor(1)
+    await expect(veil).toBeHidden()
+    await expect(marker(app, '002')).toHaveCount(1)
+    await app.clock.resume()
+    await expectFollowed(app, '002')
+  })
+
   test('the veil\'s spinner turns on the compositor: nothing in the veil animates what needs the page\'s own work each frame', async ({ app, demo }) => {
     // the first position is awaited a while, under the veil
     demo.faults.set('selectVehTrack.action', { kind: 'delay', ms: 5000 })

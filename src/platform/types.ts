@@ -185,6 +185,11 @@ export interface VideoPlayer {
   play(): void
   /** called once for every playback failure; returns a function that stops listening */
   onFailure(listener: () => void): () => void
+  /**
+   * called once for every source set, when its first picture is on the screen; returns a function that
+   * stops listening
+   */
+  onPicture(listener: () => void): () => void
   /** stops playback and removes the player */
   destroy(): void
 }

@@ -128,6 +128,8 @@ export interface FakePlayer {
   destroyed: boolean
   /** makes the player report a playback failure */
   fail(): void
+  /** makes the player report that its source's first picture is shown */
+  picture(): void
 }
 
 export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: number; height: number; pixelRatio: number } } = {}): FakePlatform {
@@ -273,12 +275,14 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
     video: {
       create() {
         const listeners = new Set<() => void>()
+        const pictureListeners = new Set<() => void>()
         const p: FakePlayer = {
           sources: [],
           shown: false,
           plays: 0,
           destroyed: false,
           fail: () => listeners.forEach((l) => l()),
+          picture: () => pictureListeners.forEach((l) => l()),
         }
         platform.players.push(p)
         return {
@@ -296,9 +300,14 @@ export function fakePlatform(options: { phone?: PhoneKind; screen?: { width: num
             listeners.add(l)
             return () => listeners.delete(l)
           },
+          onPicture: (l) => {
+            pictureListeners.add(l)
+            return () => pictureListeners.delete(l)
+          },
           destroy: () => {
             p.destroyed = true
             listeners.clear()
+            pictureListeners.clear()
           },
         }
       },

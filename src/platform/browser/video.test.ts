@@ -34,8 +34,16 @@ const hls = vi.hoisted(() => {
     static Events = { ERROR: 'hlsError' }
     source: string | null = null
     media: HTMLMediaElement | null = null
-    constructor() {
+    /** startLoad and stopLoad, in the order called */
+    loading: string[] = []
+    constructor(readonly config: Record<string, unknown> = {}) {
       FakeHls.instances.push(this)
+    }
+    startLoad() {
+      this.loading.push('start')
+    }
+    stopLoad() {
+      this.loading.push('stop')
     }
     loadSource(url: string) {
       this.source = url
@@ -124,5 +132,122 @@ describe('the browser player', () => {
     expect(failures()).toBe(0)
     await vi.runAllTimersAsync()
     expect(failures()).toBe(1)
+  })
+})
+
+describe('the browser player, hidden and shown', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.resetModules()
+    hls.FakeHls.instances = []
+    hls.FakeHls.supported = true
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  async function hlsPlayer() {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('')
+    const { browserVideo } = await import('./video')
+    const area = document.createElement('div')
+    const player = browserVideo().create(area)
+    await vi.runAllTimersAsync()
+    return { player, video: area.querySelector('video')! }
+  }
+  /** whether hls.js loads at this moment: started by itself or by startLoad, and not stopped since */
+  const loading = (h: InstanceType<typeof hls.FakeHls>) =>
+    (h.loading.length === 0 ? h.config.autoStartLoad !== false : h.loading.at(-1) === 'start')
+
+  it('through hls.js, a hidden player loads nothing of its stream until it is shown again, every time', async () => {
+    const { player, video } = await hlsPlayer()
+    player.show()
+    player.setSource('http://h/live/002.m3u8')
+    player.play()
+    const [h] = hls.FakeHls.instances
+    const seen = () => [loading(h!), video.paused]
+    expect(seen()).toEqual([true, false])
+    player.hide()
+    expect(seen()).toEqual([false, true])
+    player.hide()
+    expect(h!.loading).toEqual(['stop'])
+    player.show()
+    player.play()
+    await Promise.resolve()
+    expect(seen()).toEqual([true, false])
+    player.hide()
+    expect(seen()).toEqual([false, true])
+    expect(h!.loading).toEqual(['stop', 'start', 'stop'])
+  })
+
+  it('through hls.js, a player shown to play another source loads nothing more of the one it had', async () => {
+    const { player } = await hlsPlayer()
+    player.show()
+    player.setSource('http://h/live/002.m3u8')
+    player.hide()
+    player.show()
+    player.setSource('http://h/live/004.m3u8')
+    await Promise.resolve()
+    expect(hls.FakeHls.instances.map((h) => [h.source, loading(h)])).toEqual([
+      ['http://h/live/002.m3u8', false],
+      ['http://h/live/004.m3u8', true],
+    ])
+  })
+
+  it('through hls.js, a playlist set while the player is hidden is loaded once it is shown', async () => {
+    const { player } = await hlsPlayer()
+    player.setSource('http://h/live/002.m3u8')
+    const [h] = hls.FakeHls.instances
+    expect(loading(h!)).toBe(false)
+    player.show()
+    await Promise.resolve()
+    expect(loading(h!)).toBe(true)
+  })
+})
+
+describe('the browser player\'s first picture', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  async function ownHlsPlayer() {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue('maybe')
+    const { browserVideo } = await import('./video')
+    const area = document.createElement('div')
+    const player = browserVideo().create(area)
+    let pictures = 0
+    player.onPicture(() => void (pictures += 1))
+    return { player, video: area.querySelector('video')!, pictures: () => pictures }
+  }
+
+  it('is told once per source, when the first frame after its load starts is presented; an earlier source\'s comes to nothing', async () => {
+    const { player, video, pictures } = await ownHlsPlayer()
+    const frames: Array<() => void> = []
+    Object.assign(video, { requestVideoFrameCallback: (f: () => void) => frames.push(f) })
+    const present = () => frames.splice(0).forEach((f) => f())
+    player.show()
+    player.setSource('http://h/a.m3u8')
+    // a frame before the source's load started is not its picture
+    present()
+    video.dispatchEvent(new Event('loadstart'))
+    expect(pictures()).toBe(0)
+    player.setSource('http://h/b.m3u8')
+    present()
+    expect(pictures()).toBe(0)
+    video.dispatchEvent(new Event('loadstart'))
+    present()
+    expect(pictures()).toBe(1)
+    video.dispatchEvent(new Event('loadstart'))
+    present()
+    expect(pictures()).toBe(1)
+  })
+
+  it('where frames cannot be watched, it is the first "playing" of the source', async () => {
+    const { player, video, pictures } = await ownHlsPlayer()
+    Object.assign(video, { requestVideoFrameCallback: undefined })
+    player.setSource('http://h/a.m3u8')
+    video.dispatchEvent(new Event('loadstart'))
+    expect(pictures()).toBe(0)
+    video.dispatchEvent(new Event('playing'))
+    video.dispatchEvent(new Event('playing'))
+    expect(pictures()).toBe(1)
   })
 })

@@ -8,6 +8,9 @@
 // layout, so its controls are built then and not when the first stream starts), and where the browser
 // has no HLS of its own, hls.js is fetched as soon as a player exists, so that a playlist set later is
 // asked for at once.
+//
+// A hidden player fetches nothing more of its stream: the element is paused and hls.js stops loading,
+// until the player is shown again.
 import type { VideoPlayers } from '../types'
 
 export interface BrowserVideoOptions {
@@ -59,6 +62,8 @@ interface HlsInstance {
   loadSource(url: string): void
   attachMedia(media: HTMLMediaElement): void
   on(event: string, listener: (event: string, data: { fatal?: boolean }) => void): void
+  startLoad(): void
+  stopLoad(): void
   destroy(): void
 }
 
@@ -102,18 +107,37 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
       if (!ownHls) loadHls().catch(() => undefined)
       const listeners = new Set<() => void>()
       const failed = (): void => listeners.forEach((l) => l())
+      const pictureListeners = new Set<() => void>()
       let hls: HlsInstance | null = null
       /** counts the sources set, so that a late hls.js load for an earlier one does nothing */
       let generation = 0
       /** the source cannot be played here: play() reports a failure */
       let unplayable = false
       let destroyed = false
+      let hidden = true
 
       const onError = (): void => {
         // an element without a source (after a reset) reports nothing
         if (video.getAttribute('src') !== null || hls !== null) failed()
       }
       video.addEventListener('error', onError)
+
+      // The first picture of each source: the first frame handed to the compositor after the element
+      // starts loading it (or, where frames cannot be watched, its first "playing").
+      /** the source whose first picture is still to come; null when none */
+      let awaitingPicture: number | null = null
+      const pictured = (mine: number): void => {
+        if (mine !== generation || awaitingPicture !== mine || destroyed) return
+        awaitingPicture = null
+        pictureListeners.forEach((l) => l())
+      }
+      const onLoadStart = (): void => {
+        const mine = generation
+        if (awaitingPicture !== mine) return
+        if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => pictured(mine))
+        else video.addEventListener('playing', () => pictured(mine), { once: true })
+      }
+      video.addEventListener('loadstart', onLoadStart)
 
       function reset(): void {
         generation += 1
@@ -142,7 +166,8 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
           return
         }
         // the first segments are fetched at once, while the element's media source is still opening
-        const h = new Hls({ enableWorker: false, lowLatencyMode: true, startFragPrefetch: true })
+        // a player hidden meanwhile loads nothing until it is shown
+        const h = new Hls({ enableWorker: false, lowLatencyMode: true, startFragPrefetch: true, autoStartLoad: !hidden })
         hls = h
         h.on(Hls.Events.ERROR, (_e, data) => {
           if (!data.fatal || hls !== h) return
@@ -172,6 +197,7 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
             unplayable = true
             return
           }
+          awaitingPicture = generation
           if (!isHlsAddress(address) || ownHls) {
             video.src = address
             return
@@ -190,11 +216,21 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
             },
           )
         },
-        show: () => void (video.style.visibility = 'visible'),
+        show() {
+          video.style.visibility = 'visible'
+          const h = hls
+          // loading again once the caller is done: a source set right after the player is shown
+          // replaces this one, which then loads nothing more
+          if (hidden && h !== null) queueMicrotask(() => void (hls === h && !hidden && h.startLoad()))
+          hidden = false
+        },
         hide() {
-          // a hidden player does not go on fetching its stream; play() starts it again
+          // a hidden player does not go on fetching its stream: the element's own loading pauses with
+          // it, hls.js is told to stop; show() and play() start them again
           video.style.visibility = 'hidden'
           video.pause()
+          if (!hidden && hls !== null) hls.stopLoad()
+          hidden = true
         },
         play() {
           if (destroyed) return
@@ -208,12 +244,18 @@ export function browserVideo(options: BrowserVideoOptions = {}): VideoPlayers {
           listeners.add(l)
           return () => listeners.delete(l)
         },
+        onPicture(l) {
+          pictureListeners.add(l)
+          return () => pictureListeners.delete(l)
+        },
         destroy() {
           if (destroyed) return
           destroyed = true
           listeners.clear()
+          pictureListeners.clear()
           reset()
           video.removeEventListener('error', onError)
+          video.removeEventListener('loadstart', onLoadStart)
           video.remove()
         },
       }

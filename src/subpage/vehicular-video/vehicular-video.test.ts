@@ -198,6 +198,38 @@ describe('live vehicle video', () => {
     expect(markerPoint()).toEqual(['116.41,39.91'])
   })
 
+  it.each<[string, (t: { player: () => { picture(): void; fail(): void } }) => Promise<void>]>([
+    // in a task of its own after the frame that showed the picture
+    ['its first picture shows', async ({ player }) => (player().picture(), void (await vi.advanceTimersByTimeAsync(0)))],
+    ['it fails', async ({ player }) => player().fail()],
+    ['1500 ms have passed since the choice', async () => void (await vi.advanceTimersByTimeAsync(1))],
+  ])('a position reply while the chosen stream starts changes nothing on the screen until %s; the poll keeps its time', async (_n, end) => {
+    let replyAt = 0
+    const late: ActionAnswer = (q) => new Promise<FakeAnswer>((r) => setTimeout(() => ((replyAt = Date.now()), r(replyString(q, positions))), 40))
+    const t = await setup({ 'selectVehTrack.action': (q, e) => late(q, e) })
+    const { v, markerPoint, positionsAsked } = t
+    await vi.advanceTimersByTimeAsync(600 + 40)
+    expect(markerPoint()).toEqual(['116.43,39.93'])
+    v.chooseTab(0)
+    await vi.advanceTimersByTimeAsync(40)
+    expect(replyAt).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(1499 - 40)
+    // the reply is in; the map, its marker and the veil are as they were
+    expect([v.state.veil, markerPoint()]).toEqual([true, ['116.43,39.93']])
+    await end(t)
+    await settle()
+    expect([v.state.veil, markerPoint()]).toEqual([false, ['116.41,39.91']])
+    // the next request 3 s after the reply, as ever
+    const asked = positionsAsked()
+    await vi.advanceTimersByTimeAsync(replyAt + 3000 - Date.now() - 1)
+    expect(positionsAsked()).toBe(asked)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(positionsAsked()).toBe(asked + 1)
+    // the poll's later replies are drawn as they come
+    await vi.advanceTimersByTimeAsync(40)
+    expect(v.state.veil).toBe(false)
+  })
+
   it('quick taps leave one poll, for the last choice, each request 3 s after the previous reply', async () => {
     const { v, positionsAsked, markerPoint } = await setup()
     await vi.advanceTimersByTimeAsync(600)

@@ -2,6 +2,9 @@
 // map below that follows the chosen vehicle. Old in-vehicle devices play their own stream in the
 // phone's video player; new ones are shown through the video platform's player page when the device
 // is online. The map's vehicle is asked for again 3 seconds after each position reply (the poll).
+// While a chosen stream starts, the page's thread is left to it: what a position reply changes on the
+// screen (the veil, the marker, the map's move and the tiles it loads) waits for the stream's first
+// picture, a failure, or at most pictureWaitMs.
 import { reactive } from 'vue'
 import type { Platform, VideoPlayer, WebView } from '../../platform/types'
 import type { Settings } from '../../config'
@@ -30,6 +33,8 @@ export const platformTimeoutMs = 30000
 export const pollIntervalMs = 3000
 /** the list's last vehicle is chosen this long after the tabs were built */
 export const firstChoiceDelayMs = 600
+/** what a position reply changes on the screen waits at most this long after the choice of a stream for its first picture */
+export const pictureWaitMs = 1500
 
 export const MAP_ZOOM = 16
 export const STREET_ZOOM = 15
@@ -124,6 +129,29 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   let firstChoiceTimer: ReturnType<typeof setTimeout> | undefined
   /** counts the choices of vehicle: only the latest may act on the platform's answers */
   let choices = 0
+  /** while the chosen stream's first picture is still to come; null when nothing is awaited */
+  let starting: { shown: Promise<void>; end: () => void } | null = null
+
+  /** From now until the chosen stream's first picture (or pictureWaitMs), position replies wait. */
+  function awaitPicture(): void {
+    endPictureWait()
+    let resolve: () => void = () => undefined
+    const shown = new Promise<void>((r) => (resolve = r))
+    const timer = setTimeout(() => wait.end(), pictureWaitMs)
+    const wait = {
+      shown,
+      end() {
+        clearTimeout(timer)
+        if (starting === wait) starting = null
+        resolve()
+      },
+    }
+    starting = wait
+  }
+
+  function endPictureWait(): void {
+    starting?.end()
+  }
 
   /** What the web view shows ("" for nothing): the platform's player page of a new device. */
   function showPage(url: string): void {
@@ -150,7 +178,13 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     web = platform.webViews.create(areas.web, '车载视频')
     stops.push(
       player.onFailure(() => {
+        endPictureWait()
         if (!disposed && state.video === 'player') msgShow('视频播放失败')
+      }),
+      // the picture is on the screen: what waited for it follows in a task of its own, after the frame
+      player.onPicture(() => {
+        const wait = starting
+        if (wait) setTimeout(() => wait.end(), 0)
       }),
     )
     await getVehCode()
@@ -222,12 +256,15 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
   function showVideo(entry: VideoEntry): void {
     if (!player) return
     if (sameCode(entry.isUrl, '1')) {
+      endPictureWait()
       player.hide()
       msgShow('暂无车辆视频')
       return
     }
-    player.setSource(scalarText(entry.vehRtmpUrl))
+    awaitPicture()
+    // shown first, so that the stream loads as soon as it is set
     player.show()
+    player.setSource(scalarText(entry.vehRtmpUrl))
     player.play()
   }
 
@@ -236,6 +273,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     const entry = list[index]!
     const mine = ++choices
     state.veil = true
+    endPictureWait()
     player?.hide()
     // the web view keeps what it showed until the platform answers
     state.video = 'web'
@@ -280,13 +318,17 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     const outcome = await request.ask('selectVehTrack.action', 'vehicleInfo.StreetCode=', { stCode: streetCode(store) }, { timeoutMs: positionTimeoutMs })
     // a reply for an ended poll neither redraws nor schedules
     if (disposed || poll !== activePoll) return
+    if (outcome.kind === 'reply') pollTimer = setTimeout(() => void getFireEnginePositionAjax(poll), pollIntervalMs)
+    if (starting !== null) {
+      await starting.shown
+      if (disposed || poll !== activePoll) return
+    }
     state.veil = false
     if (outcome.kind !== 'reply') {
       // failed, timed out or unreadable: the poll ends until the next choice
       activePoll = null
       return
     }
-    pollTimer = setTimeout(() => void getFireEnginePositionAjax(poll), pollIntervalMs)
     const reply = asObject(outcome.value)
     if (statusOf(outcome.value) !== '0') {
       void getStrviceCde()
@@ -354,6 +396,7 @@ export function createVehicularVideo(deps: VehicularVideoDeps) {
     disposed = true
     choices += 1
     endPoll()
+    endPictureWait()
     clearTimeout(firstChoiceTimer)
     closePopup()
     stops.splice(0).forEach((stop) => stop())
