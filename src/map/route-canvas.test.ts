@@ -143,10 +143,12 @@ describe('thinning as Leaflet thins a polyline', () => {
 
 describe('route canvas', () => {
   test('a long looping line is stroked through every point of its data on each tile it crosses, dark then bright, nowhere else', () => {
-    const { routes, tiles, px } = setUp()
+    const { routes, tiles, px, frame } = setUp()
     const points = loop(12)
     routes.addLine(points, DARK)
     routes.addLine(points, BRIGHT)
+    // drawn in the next frame
+    frame.settle()
     const shown = tiles()
     expect(shown.length).toBeGreaterThan(1)
     for (const t of shown) {
@@ -184,25 +186,28 @@ describe('route canvas', () => {
   })
 
   test('the lines keep the order they were added in, on every tile', () => {
-    const { routes, tiles } = setUp()
+    const { routes, tiles, frame } = setUp()
     const a = loop(2)
     const b = a.map((p) => L.latLng(p.lat + 0.0005, p.lng))
     routes.addLine(a, DARK)
     routes.addLine(a, BRIGHT)
     routes.addLine(b, DARK)
     routes.addLine(b, BRIGHT)
+    frame.settle()
     for (const t of tiles()) expect(t.rec.strokes.map((s) => s.color)).toEqual(['#396A26', '#37DE1D', '#396A26', '#37DE1D'].slice(0, t.rec.strokes.length))
     // a tile made later draws them in the same order
-    const { routes: later, tiles: laterTiles } = setUp()
+    const { routes: later, tiles: laterTiles, frame: laterFrame } = setUp()
     for (const [p, s] of [[a, DARK], [a, BRIGHT], [b, DARK], [b, BRIGHT]] as const) later.addLine(p, s)
+    laterFrame.settle()
     expect(laterTiles().map((t) => t.rec.strokes.map((s) => s.color))).toEqual(tiles().map((t) => t.rec.strokes.map((s) => s.color)))
   })
 
   test('a growing line strokes only its new stretch, with flat ends, onto the tiles it crosses; the covering line starts a segment back', () => {
-    const { routes, tiles, strokeCount, px } = setUp()
+    const { routes, tiles, strokeCount, px, frame } = setUp()
     const all = loop(3)
     const under = routes.addLine(all.slice(0, 200), DARK)
     const over = routes.addLine(all.slice(0, 200), BRIGHT)
+    frame.settle()
     const before = strokeCount()
     const more = all.slice(200, 203)
     under.extend(more)
@@ -228,10 +233,11 @@ describe('route canvas', () => {
   })
 
   test('a pan within reach strokes nothing; one further draws only the tiles newly in reach, and keeps at most SPARE others', () => {
-    const { map, routes, tiles, strokeCount, origin } = setUp()
+    const { map, routes, tiles, strokeCount, origin, frame } = setUp()
     // a line far longer than the view, west to east
     const long = Array.from({ length: 600 }, (_, i) => L.latLng(39.912 + 0.001 * Math.sin(i / 7), 116.3 + i * 0.0004))
     routes.addLine(long, DARK)
+    frame.settle()
     const first = tiles().length
     expect(first).toBeGreaterThan(0)
     const drawn = strokeCount()
