@@ -249,6 +249,8 @@ const key = (tx: number, ty: number) => (tx + SHIFT) * 2 * SHIFT + (ty + SHIFT)
 const column = (k: number) => Math.floor(k / (2 * SHIFT)) - SHIFT
 const row = (k: number) => (k % (2 * SHIFT)) - SHIFT
 
+/** ms within which work outside a frame counts as done in the frame to come */
+const SAME_FRAME_MS = 50
 /** segments sorted by tile in one go, between two looks at the clock */
 const SORT_CHUNK = 4096
 
@@ -270,7 +272,7 @@ export class RouteCanvas extends L.Layer {
   /** a line was taken away: the level is drawn again */
   private stale = false
   private workFrame: (() => void) | null = null
-  /** when the last piece of work outside a frame ended, and how long it took */
+  /** when the last piece of work outside a frame ended, and how long those since the last frame took */
   private spentAt = -Infinity
   private spent = 0
   /** the map is being moved (dragged, animated): the drawing waits */
@@ -396,10 +398,12 @@ export class RouteCanvas extends L.Layer {
     this.findReach()
     this.fillReach()
     if (!this.moving) {
+      // (a zoom without animation tells of its new view twice: the two share the frame's budget)
       const start = this.now()
-      this.work(start, FRAME_BUDGET_MS, false)
+      if (start - this.spentAt > SAME_FRAME_MS) this.spent = 0
+      this.work(start, FRAME_BUDGET_MS - this.spent, false)
       this.spentAt = this.now()
-      this.spent = this.spentAt - start
+      this.spent += this.spentAt - start
     }
     this.schedule()
   }
@@ -524,8 +528,8 @@ export class RouteCanvas extends L.Layer {
     if (!this._map || this.moving) return
     // what ran outside the frame just before it counts against its budget
     const start = this.now()
-    const budget = start - this.spentAt < 16 ? FRAME_BUDGET_MS - this.spent : FRAME_BUDGET_MS
-    this.spentAt = -Infinity
+    const budget = FRAME_BUDGET_MS - (start - this.spentAt > SAME_FRAME_MS ? 0 : this.spent)
+    this.spent = 0
     if (!this.work(start, budget, true)) this.schedule()
   }
 
