@@ -630,7 +630,7 @@ export class RouteCanvas extends L.Layer {
       level.queue.add(k)
     }
     while (tile.next < tile.strokes.length) {
-      this.strokeOn(level, tile, tile.strokes[tile.next++]!)
+      this.strokeOn(level, tile, tile.strokes[tile.next++]!, true)
       if (tile.next < tile.strokes.length && over()) return false
     }
     tile.strokes = []
@@ -657,8 +657,13 @@ export class RouteCanvas extends L.Layer {
     return tile
   }
 
-  /** strokes the line's drawn points [a, b] where they cross the tile */
-  private strokeOn(level: Level, tile: Tile, s: Stroke): void {
+  /**
+   * Strokes the line's drawn points [a, b] where they cross the tile; `now`: its pixels are made at
+   * once. (The browser keeps a canvas's strokes as a list and turns them into pixels when it first
+   * shows it or reads it: a tile drawn in slices would otherwise pay for all of them in the frame it
+   * is shown, unseen by the budget.)
+   */
+  private strokeOn(level: Level, tile: Tile, s: Stroke, now = false): void {
     const copy = level.copies.of.get(s.line)
     if (!copy) return
     const runs = runsIn(copy, tile.key, s.a, s.b)
@@ -673,6 +678,7 @@ export class RouteCanvas extends L.Layer {
       for (let i = a + 1; i <= b; i++) ctx.lineTo(d[2 * i]!, d[2 * i + 1]!)
     }
     stroke(ctx, s.line.style, s.cap)
+    if (now) (ctx as Partial<Pick<CanvasRenderingContext2D, 'getImageData'>>).getImageData?.(0, 0, 1, 1)
   }
 
   /** the line has grown by its points from `from` on: its copies grow, and the new stretch is stroked where they are drawn */
