@@ -132,6 +132,8 @@ interface Run {
   drag: Map<number, number[]>
   /** per hour (0 = start), MB */
   heap: number[]
+  /** MB, after the last zooms */
+  heapAfterZooms: number
   counts: string[]
   /** per zoom time (the start, the end), the longest frames of a zoom in and back out, and when the new picture came */
   zoom: Map<number, Zooms>
@@ -146,7 +148,7 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
   await page.waitForSelector('body[data-ready="1"]')
   await W(page).load()
   await page.waitForTimeout(1000)
-  const run: Run = { end: new Map(), ends: new Map(), drag: new Map(), heap: [await heapMb(cdp)], counts: [], zoom: new Map() }
+  const run: Run = { end: new Map(), ends: new Map(), drag: new Map(), heap: [await heapMb(cdp)], heapAfterZooms: 0, counts: [], zoom: new Map() }
   const panned = async (h: number) => {
     const p = await pan(page, cdp)
     run.ends.set(h, p.ends)
@@ -169,6 +171,8 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
     }
   }
   run.zoom.set(hours, await zooms(page, cdp))
+  // with what the zooms left: the other levels' drawn copies kept
+  run.heapAfterZooms = await heapMb(cdp)
   await page.close()
   return run
 }
@@ -210,7 +214,7 @@ async function main(): Promise<void> {
     }
     const heap = rs[0]!.heap.map((_, h) => spread(rs.map((x) => x.heap[h]!), 1))
     console.log(`  JS heap per hour (MB, 0–${hours} h): ${heap.join(' | ')}`)
-    console.log(`  heap growth per hour: ${spread(rs.map((x) => (x.heap[hours]! - x.heap[0]!) / hours), 2)} MB`)
+    console.log(`  heap growth per hour: ${spread(rs.map((x) => (x.heap[hours]! - x.heap[0]!) / hours), 2)} MB; after the last zooms ${spread(rs.map((x) => x.heapAfterZooms - x.heap[hours]!), 1)} MB more`)
   }
   await browser.close()
   await demo.close()
