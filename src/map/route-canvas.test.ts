@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
 import * as L from 'leaflet'
-import { PADDING, RouteCanvas, SMOOTH, SPARE, TILE, thin, type RouteLineStyle } from './route-canvas'
+import { FRAME_BUDGET_MS, LEVEL_BUDGET_MS, PADDING, RouteCanvas, SMOOTH, SPARE, TILE, thin, type RouteLineStyle } from './route-canvas'
 
 const DARK: RouteLineStyle = { color: '#396A26', weight: 4.2, opacity: 1, cover: false }
 const BRIGHT: RouteLineStyle = { color: '#37DE1D', weight: 3, opacity: 1, cover: true }
@@ -349,10 +349,10 @@ describe('route canvas, a frame’s budget at a time', () => {
   const picture = (shown: ReturnType<ReturnType<typeof setUp>['tiles']>): Picture => new Map(shown.map((t) => [`${t.left}:${t.top}`, t.rec.strokes]))
 
   /** what a canvas given the same lines shows at that zoom, each tile drawn at once */
-  function atOnce(zoom: number, lines: Array<[L.LatLng[], RouteLineStyle]>, grown: Array<[number, L.LatLng[]]> = []): Picture {
+  function atOnce(zoom: number, lines: Array<[L.LatLng[], RouteLineStyle]>, grown: Array<[number, L.LatLng[]]> = [], size?: { x: number; y: number }): Picture {
     const cost = Recorder.cost
     Recorder.cost = 0
-    const { map, routes, tiles, frame } = setUp(1, undefined, 15)
+    const { map, routes, tiles, frame } = setUp(1, size, 15)
     const drawn = lines.map(([p, s]) => routes.addLine(p, s))
     frame.settle()
     map.setZoom(zoom, { animate: false })
@@ -368,14 +368,17 @@ describe('route canvas, a frame’s budget at a time', () => {
 
   test('a zoom change keeps the level shown until the new level’s tiles in view are drawn, centre first, a few strokes a frame; then it goes', () => {
     const lines = someLines()
-    const [at15, at16] = [atOnce(15, lines), atOnce(16, lines)]
-    const { map, routes, tiles, frame, made } = setUp()
+    // a small view: a wide margin
+    const small = { x: 200, y: 200 }
+    const [at15, at16] = [atOnce(15, lines, [], small), atOnce(16, lines, [], small)]
+    const { map, routes, tiles, frame, made } = setUp(1, small)
     for (const [p, s] of lines) routes.addLine(p, s)
     frame.settle()
     expect(picture(tiles())).toEqual(at15)
     const old = tiles().map((t) => t.canvas)
-    // a stroke costs 3 ms: a frame's budget holds three
+    // a stroke costs 3 ms: a frame's budget holds a few
     Recorder.cost = 3
+    const most = Math.ceil(LEVEL_BUDGET_MS / 3)
     let count = Recorder.made
     map.setZoom(16, { animate: false })
     const perFrame = [Recorder.made - count]
@@ -385,8 +388,8 @@ describe('route canvas, a frame’s budget at a time', () => {
       expect(frame.run()).toBe(1)
       perFrame.push(Recorder.made - count)
     }
-    expect(perFrame.filter((n) => n > 0).length).toBeGreaterThan(3)
-    for (const n of perFrame) expect(n).toBeLessThanOrEqual(3)
+    expect(perFrame.filter((n) => n > 0).length).toBeGreaterThan(1)
+    for (const n of perFrame) expect(n).toBeLessThanOrEqual(most)
     // the old level is gone at once, and every tile in view is there, whole
     expect(tiles().some((t) => old.includes(t.canvas))).toBe(false)
     expect(partOf(picture(tiles()), at16)).toBe(true)
@@ -404,7 +407,11 @@ describe('route canvas, a frame’s budget at a time', () => {
     const centre = map.project(map.getCenter(), 16).subtract(map.getPixelOrigin())
     const [left, top] = [parseFloat(first.style.left), parseFloat(first.style.top)]
     expect(centre.x >= left && centre.x < left + TILE && centre.y >= top && centre.y < top + TILE).toBe(true)
-    frame.settle()
+    // then those of the margin, a smaller budget a frame (the level is on screen)
+    const margin: number[] = []
+    for (let n = Recorder.made; frame.run() > 0; n = Recorder.made) margin.push(Recorder.made - n)
+    expect(margin.length).toBeGreaterThan(0)
+    for (const n of margin) expect(n).toBeLessThanOrEqual(Math.ceil(FRAME_BUDGET_MS / 3))
     expect(picture(tiles())).toEqual(at16)
   })
 
@@ -426,7 +433,7 @@ describe('route canvas, a frame’s budget at a time', () => {
     const old = tiles()
     const oldStrokes = old.reduce((n, t) => n + t.rec.strokes.length, 0)
     // one stroke a frame
-    Recorder.cost = 10
+    Recorder.cost = LEVEL_BUDGET_MS
     const count = Recorder.made
     map.setZoom(16, { animate: false })
     frame.run()

@@ -17,9 +17,9 @@
 // added after its own, the stretch lies on top in the tiles drawn before it and beneath in those
 // drawn after (as Leaflet's canvas had it before and after a pan).
 //
-// No frame does more than FRAME_BUDGET_MS of this work (and one stroke): the copies of a new level,
-// then its tiles in view, centre first, then those of the margin, go on in the frames after, and not
-// while the map moves. A tile is shown once drawn. At a zoom change the level shown stays, scaled as
+// No frame does more than FRAME_BUDGET_MS of this work (LEVEL_BUDGET_MS while a new level is drawn),
+// and one stroke: the copies of a new level, then its tiles in view, centre first, then those of the
+// margin, go on in the frames after, and not while the map moves. A tile is shown once drawn. At a zoom change the level shown stays, scaled as
 // Leaflet scales its map tiles, until the new level's tiles in view are drawn; then it goes. A tile
 // being drawn keeps a list of the strokes it still has to make, each line as its copy stood when the
 // tile was begun and then the stretches it gained, in the order they came: the same strokes, in the
@@ -71,6 +71,11 @@ export const PADDING = 0.25
 export const SPARE = 8
 /** ms of a frame spent on the drawing of the routes, once a stroke or a piece of a copy is done */
 export const FRAME_BUDGET_MS = 8
+/**
+ * the same while a new level is drawn, the old one shown scaled meanwhile: the user waits for it, and a
+ * frame a little longer (still far shorter than the zoom's own) brings it sooner
+ */
+export const LEVEL_BUDGET_MS = 24
 /** zoom levels whose lines' drawn copies are kept, the one shown among them */
 export const LEVELS_KEPT = 3
 
@@ -401,7 +406,7 @@ export class RouteCanvas extends L.Layer {
       // (a zoom without animation tells of its new view twice: the two share the frame's budget)
       const start = this.now()
       if (start - this.spentAt > SAME_FRAME_MS) this.spent = 0
-      this.work(start, FRAME_BUDGET_MS - this.spent, false)
+      this.work(start, this.spent, false)
       this.spentAt = this.now()
       this.spent += this.spentAt - start
     }
@@ -528,17 +533,19 @@ export class RouteCanvas extends L.Layer {
     if (!this._map || this.moving) return
     // what ran outside the frame just before it counts against its budget
     const start = this.now()
-    const budget = FRAME_BUDGET_MS - (start - this.spentAt > SAME_FRAME_MS ? 0 : this.spent)
+    const spent = start - this.spentAt > SAME_FRAME_MS ? 0 : this.spent
     this.spent = 0
-    if (!this.work(start, budget, true)) this.schedule()
+    if (!this.work(start, spent, true)) this.schedule()
   }
 
   /**
-   * Draws for up to `budget` ms from `start` (a piece at least, when the budget is not spent): the lines'
-   * copies at the levels, then the tiles of the view, centre first, then (`margin`) those of its
-   * margin. The level being drawn takes the screen once its tiles in view are drawn. Whether all is done.
+   * Draws from `start` for what is left of the frame's budget, `spent` ms of it gone already (a piece
+   * at least, when some is left): the lines' copies at the levels, then the tiles of the view, centre
+   * first, then (`margin`) those of its margin. The level being drawn takes the screen once its tiles in
+   * view are drawn. Whether all is done.
    */
-  private work(start: number, budget: number, margin: boolean): boolean {
+  private work(start: number, spent: number, margin: boolean): boolean {
+    let budget = (this.pending ? LEVEL_BUDGET_MS : FRAME_BUDGET_MS) - spent
     if (budget <= 0) return false
     const over = () => this.now() - start >= budget
     for (const level of [this.shown, this.pending]) {
@@ -565,6 +572,7 @@ export class RouteCanvas extends L.Layer {
         if (level === this.pending) {
           this.pending = null
           this.show(level)
+          budget = Math.min(budget, FRAME_BUDGET_MS - spent)
         }
         if (!margin) return false
       }
