@@ -41,6 +41,7 @@ interface Bench {
   zoom(by: number): void
   record(): void
   recorded(): Promise<{ frames: number[]; downs: number[]; ups: number[]; shown: number[] }>
+  shownCount(): number
   counts(): { nodes: number; lines: number; canvases: number; canvasMb: number; markers: number; stops: number; simTime: string; zoom: number }
 }
 
@@ -51,6 +52,7 @@ const W = (page: Page) => ({
   recorded: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.recorded()),
   counts: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.counts()),
   zoom: (by: number) => page.evaluate((b) => (window as unknown as { __bench: Bench }).__bench.zoom(b), by),
+  shownCount: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.shownCount()),
 })
 
 /** MB of the JS heap after a garbage collection, with the typed arrays' backing stores where Chromium tells them */
@@ -113,8 +115,11 @@ async function zooms(page: Page, cdp: CDPSession): Promise<Zooms> {
     await W(page).record()
     const t0 = await page.evaluate(() => performance.now())
     await W(page).zoom(by)
-    // the animation, the new level's tiles in view, then those of its margin
+    // the animation, the new level's tiles in view, then those of its margin (a few s more when the
+    // new level is not on screen by then)
     await page.waitForTimeout(3000)
+    for (let i = 0; i < 20 && (await W(page).shownCount()) === 0; i++) await page.waitForTimeout(500)
+    await page.waitForTimeout(500)
     const { frames, shown } = await W(page).recorded()
     let max = 0
     for (let i = 1; i < frames.length; i++) if (frames[i]! > t0) max = Math.max(max, frames[i]! - frames[i - 1]!)
@@ -209,8 +214,8 @@ async function main(): Promise<void> {
     for (const h of [0, hours]) {
       const z = (k: number) => spread(rs.map((x) => x.zoom.get(h)!.longest[k]!), 0)
       const shown = (k: number) => spread(rs.map((x) => x.zoom.get(h)!.shown[k]!), 0)
-      const ratio = h === 0 ? '' : `   × start ${spread(rs.map((x) => x.zoom.get(h)!.longest[0]! / x.zoom.get(0)!.longest[0]!), 2)} / ${spread(rs.map((x) => x.zoom.get(h)!.longest[1]! / x.zoom.get(0)!.longest[1]!), 2)}`
-      console.log(`  zoom after ${h} h: longest frame of a zoom in ${z(0)} ms, back out ${z(1)} ms${ratio}; the routes drawn anew on screen after ${shown(0)} / ${shown(1)} ms`)
+      const ratio = h === 0 ? '' : `   × start: in ${spread(rs.map((x) => x.zoom.get(h)!.longest[0]! / x.zoom.get(0)!.longest[0]!), 2)}, out ${spread(rs.map((x) => x.zoom.get(h)!.longest[1]! / x.zoom.get(0)!.longest[1]!), 2)}`
+      console.log(`  zoom after ${h} h: longest frame of a zoom in ${z(0)} ms, back out ${z(1)} ms${ratio}; the routes drawn anew on screen after a zoom in ${shown(0)} ms, back out ${shown(1)} ms`)
     }
     const heap = rs[0]!.heap.map((_, h) => spread(rs.map((x) => x.heap[h]!), 1))
     console.log(`  JS heap per hour (MB, 0–${hours} h): ${heap.join(' | ')}`)

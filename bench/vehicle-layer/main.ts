@@ -227,6 +227,10 @@ const bench = {
     }
     requestAnimationFrame(tick)
   },
+  /** how many times a picture of the routes was put on screen since record() */
+  shownCount(): number {
+    return rec.shown.length
+  },
   /** what was recorded, once two more frames have been drawn (a long task just ended has its frame) */
   async recorded(): Promise<{ frames: number[]; downs: number[]; ups: number[]; shown: number[] }> {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))

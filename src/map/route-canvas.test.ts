@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest'
 import * as L from 'leaflet'
-import { FRAME_BUDGET_MS, LEVEL_BUDGET_MS, PADDING, RouteCanvas, SMOOTH, SPARE, TILE, thin, type RouteLineStyle } from './route-canvas'
+import { FRAME_BUDGET_MS, LEVEL_BUDGET_MS, PADDING, PIECE, RouteCanvas, SMOOTH, SPARE, TILE, thin, type RouteLineStyle } from './route-canvas'
 
 const DARK: RouteLineStyle = { color: '#396A26', weight: 4.2, opacity: 1, cover: false }
 const BRIGHT: RouteLineStyle = { color: '#37DE1D', weight: 3, opacity: 1, cover: true }
@@ -160,19 +160,22 @@ describe('route canvas', () => {
     frame.settle()
     const shown = tiles()
     expect(shown.length).toBeGreaterThan(1)
+    // each line in strokes of PIECE segments at most (pieces of a long line), the dark one's first
+    const pieces = (t: (typeof shown)[number]) => [...new Set(t.rec.strokes.map((s) => s.color))].map((c) => [c, t.rec.strokes.filter((s) => s.color === c)] as const)
     for (const t of shown) {
-      expect(t.rec.strokes.map((s) => [s.color, s.width, s.cap])).toEqual([
-        ['#396A26', 4.2, 'round'],
-        ['#37DE1D', 3, 'round'],
-      ])
+      const lines = [...new Set(t.rec.strokes.map((s) => [s.color, s.width, s.cap].join()))]
+      expect(lines).toEqual(['#396A26,4.2,round', '#37DE1D,3,round'])
+      expect(t.rec.strokes.map((s) => s.color)).toEqual([...t.rec.strokes.map((s) => s.color)].sort().reverse())
+      for (const s of t.rec.strokes) expect(s.paths.reduce((n, p) => n + p.length - 1, 0)).toBeLessThanOrEqual(PIECE)
     }
+    expect(shown.some((t) => t.rec.strokes.length > 2)).toBe(true)
     for (const p of points.map(px)) {
       // the tiles that hold the point: each line passes within SMOOTH px of it, through its own points
       const holders = shown.filter((t) => p.x >= t.left && p.x < t.left + TILE && p.y >= t.top && p.y < t.top + TILE)
       expect(holders).toHaveLength(1)
-      for (const s of holders[0]!.rec.strokes) {
+      for (const [, strokes] of pieces(holders[0]!)) {
         let d = Infinity
-        for (const path of s.paths) for (let i = 1; i < path.length; i++) d = Math.min(d, segmentDistance(p, path[i - 1]!, path[i]!))
+        for (const s of strokes) for (const path of s.paths) for (let i = 1; i < path.length; i++) d = Math.min(d, segmentDistance(p, path[i - 1]!, path[i]!))
         expect(d).toBeLessThanOrEqual(SMOOTH + 1e-6)
       }
     }
@@ -422,9 +425,10 @@ describe('route canvas, a frame’s budget at a time', () => {
     const mid = L.point(Math.floor(c.x / TILE) * TILE + TILE / 2, Math.floor(c.y / TILE) * TILE + TILE / 2)
     const around = (r: number, from: number, to: number) =>
       Array.from({ length: to - from }, (_, i) => probe.map.unproject(mid.add(L.point(r * Math.cos((from + i) / 9), r * Math.sin((from + i) / 9))), 16))
-    const lines: Array<[L.LatLng[], RouteLineStyle]> = [20, 35, 50].flatMap((r) => [[around(r, 0, 60), DARK], [around(r, 0, 60), BRIGHT]] as Array<[L.LatLng[], RouteLineStyle]>)
-    // the first line (drawn by then) and the last two (not yet) grow
-    const grown: Array<[number, L.LatLng[]]> = [[0, around(20, 60, 64)], [4, around(50, 60, 66)], [5, around(50, 60, 66)]]
+    // (each line of several pieces: a loop over and over)
+    const lines: Array<[L.LatLng[], RouteLineStyle]> = [20, 35, 50].flatMap((r) => [[around(r, 0, 8 * PIECE), DARK], [around(r, 0, 8 * PIECE), BRIGHT]] as Array<[L.LatLng[], RouteLineStyle]>)
+    // the first line (half stroked by then) and the last two (not yet) grow
+    const grown: Array<[number, L.LatLng[]]> = [[0, around(20, 8 * PIECE, 8 * PIECE + 4)], [4, around(50, 8 * PIECE, 8 * PIECE + 6)], [5, around(50, 8 * PIECE, 8 * PIECE + 6)]]
     const whole = atOnce(16, lines, grown)
     expect(whole.size).toBe(1)
     const { map, routes, tiles, frame } = setUp()
@@ -432,7 +436,7 @@ describe('route canvas, a frame’s budget at a time', () => {
     frame.settle()
     const old = tiles()
     const oldStrokes = old.reduce((n, t) => n + t.rec.strokes.length, 0)
-    // one stroke a frame
+    // one stroke (a piece of a line) a frame
     Recorder.cost = LEVEL_BUDGET_MS
     const count = Recorder.made
     map.setZoom(16, { animate: false })

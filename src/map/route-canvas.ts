@@ -70,7 +70,7 @@ export const PADDING = 0.25
 /** tiles kept beyond those the view and its margin reach */
 export const SPARE = 8
 /** ms of a frame spent on the drawing of the routes, once a stroke or a piece of a copy is done */
-export const FRAME_BUDGET_MS = 8
+export const FRAME_BUDGET_MS = 4
 /**
  * the same while a new level is drawn, the old one shown scaled meanwhile: the user waits for it, and a
  * frame a little longer (still far shorter than the zoom's own) brings it sooner
@@ -256,6 +256,8 @@ const row = (k: number) => (k % (2 * SHIFT)) - SHIFT
 
 /** ms within which work outside a frame counts as done in the frame to come */
 const SAME_FRAME_MS = 50
+/** segments of a line stroked at most at once on a tile */
+export const PIECE = 64
 /** segments sorted by tile in one go, between two looks at the clock */
 const SORT_CHUNK = 4096
 
@@ -638,7 +640,8 @@ export class RouteCanvas extends L.Layer {
       level.queue.add(k)
     }
     while (tile.next < tile.strokes.length) {
-      this.strokeOn(level, tile, tile.strokes[tile.next++]!, true)
+      if (!this.strokeOn(level, tile, tile.strokes[tile.next]!, over)) return false
+      tile.next++
       if (tile.next < tile.strokes.length && over()) return false
     }
     tile.strokes = []
@@ -666,27 +669,49 @@ export class RouteCanvas extends L.Layer {
   }
 
   /**
-   * Strokes the line's drawn points [a, b] where they cross the tile; `now`: its pixels are made at
-   * once. (The browser keeps a canvas's strokes as a list and turns them into pixels when it first
-   * shows it or reads it: a tile drawn in slices would otherwise pay for all of them in the frame it
-   * is shown, unseen by the budget.)
+   * Strokes the line's drawn points [s.a, s.b] where they cross the tile. A line drawn whole (round
+   * ends) goes in pieces of up to PIECE segments, each a stroke of its own: round ends at a shared
+   * point make the same shape as a round join there (every pixel within half the line's width of its
+   * points), and a line of a day's turns costs the browser less in pieces. With `over`, each piece's
+   * pixels are made at once (the browser keeps a canvas's strokes as a list and turns them into pixels
+   * when it first shows or reads it: a tile drawn in slices would otherwise pay for all of them in the
+   * frame it is shown, unseen by the budget), and the stroking stops once the budget is spent, s.a
+   * moved on to the next piece. Whether it is all stroked.
    */
-  private strokeOn(level: Level, tile: Tile, s: Stroke, now = false): void {
+  private strokeOn(level: Level, tile: Tile, s: Stroke, over?: () => boolean): boolean {
     const copy = level.copies.of.get(s.line)
-    if (!copy) return
+    if (!copy) return true
     const runs = runsIn(copy, tile.key, s.a, s.b)
-    if (runs.length === 0) return
+    if (runs.length === 0) return true
     const d = copy.drawn.data
     const ctx = tile.ctx
-    ctx.beginPath()
-    for (let k = 0; k < runs.length; k += 2) {
-      const a = runs[k]!
-      const b = runs[k + 1]!
-      ctx.moveTo(d[2 * a]!, d[2 * a + 1]!)
-      for (let i = a + 1; i <= b; i++) ctx.lineTo(d[2 * i]!, d[2 * i + 1]!)
+    const most = s.cap === 'round' ? PIECE : Infinity
+    let k = 0
+    let at = runs[0]!
+    while (k < runs.length) {
+      ctx.beginPath()
+      let room = most
+      while (k < runs.length && room > 0) {
+        const end = runs[k + 1]!
+        const to = Math.min(end, at + room)
+        ctx.moveTo(d[2 * at]!, d[2 * at + 1]!)
+        for (let i = at + 1; i <= to; i++) ctx.lineTo(d[2 * i]!, d[2 * i + 1]!)
+        room -= to - at
+        if (to === end) {
+          k += 2
+          at = runs[k] ?? 0
+        } else at = to
+      }
+      stroke(ctx, s.line.style, s.cap)
+      if (over) {
+        ;(ctx as Partial<Pick<CanvasRenderingContext2D, 'getImageData'>>).getImageData?.(0, 0, 1, 1)
+        if (k < runs.length && over()) {
+          s.a = at
+          return false
+        }
+      }
     }
-    stroke(ctx, s.line.style, s.cap)
-    if (now) (ctx as Partial<Pick<CanvasRenderingContext2D, 'getImageData'>>).getImageData?.(0, 0, 1, 1)
+    return true
   }
 
   /** the line has grown by its points from `from` on: its copies grow, and the new stretch is stroked where they are drawn */
