@@ -75,7 +75,7 @@ export const FRAME_BUDGET_MS = 4
  * the same while a new level is drawn, the old one shown scaled meanwhile: the user waits for it, and a
  * frame a little longer (still far shorter than the zoom's own) brings it sooner
  */
-export const LEVEL_BUDGET_MS = 24
+export const LEVEL_BUDGET_MS = 40
 /** zoom levels whose lines' drawn copies are kept, the one shown among them */
 export const LEVELS_KEPT = 3
 
