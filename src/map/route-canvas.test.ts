@@ -379,9 +379,10 @@ describe('route canvas, a frame’s budget at a time', () => {
     frame.settle()
     expect(picture(tiles())).toEqual(at15)
     const old = tiles().map((t) => t.canvas)
-    // a stroke costs 3 ms: a frame's budget holds a few
-    Recorder.cost = 3
-    const most = Math.ceil(LEVEL_BUDGET_MS / 3)
+    // a stroke costs an eighth of a new level's budget: a frame holds eight
+    const cost = LEVEL_BUDGET_MS / 8
+    Recorder.cost = cost
+    const most = 8
     let count = Recorder.made
     map.setZoom(16, { animate: false })
     const perFrame = [Recorder.made - count]
@@ -414,7 +415,7 @@ describe('route canvas, a frame’s budget at a time', () => {
     const margin: number[] = []
     for (let n = Recorder.made; frame.run() > 0; n = Recorder.made) margin.push(Recorder.made - n)
     expect(margin.length).toBeGreaterThan(0)
-    for (const n of margin) expect(n).toBeLessThanOrEqual(Math.ceil(FRAME_BUDGET_MS / 3))
+    for (const n of margin) expect(n).toBeLessThanOrEqual(Math.ceil(FRAME_BUDGET_MS / cost))
     expect(picture(tiles())).toEqual(at16)
   })
 
