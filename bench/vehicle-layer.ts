@@ -103,7 +103,7 @@ async function pan(page: Page, cdp: CDPSession): Promise<Pan> {
 interface Zooms {
   /** the longest frame after a zoom in and after the zoom back out (ms) */
   longest: number[]
-  /** the time from each zoom to the routes drawn anew put on screen (their first tile or pane added; ms) */
+  /** the time from each zoom to the routes drawn anew on screen (their first tile or pane added, and the frame that shows it painted; ms) */
   shown: number[]
 }
 
@@ -124,7 +124,10 @@ async function zooms(page: Page, cdp: CDPSession): Promise<Zooms> {
     let max = 0
     for (let i = 1; i < frames.length; i++) if (frames[i]! > t0) max = Math.max(max, frames[i]! - frames[i - 1]!)
     out.longest.push(max)
-    out.shown.push(shown.length ? shown[0]! - t0 : NaN)
+    // on screen once the frame that follows it is painted: the start of the frame after that one
+    const put = shown.find((t) => t > t0)
+    const at = put === undefined ? -1 : frames.findIndex((t) => t > put)
+    out.shown.push(at >= 0 && at + 1 < frames.length ? frames[at + 1]! - t0 : NaN)
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   return out
