@@ -501,4 +501,27 @@ describe('route canvas, a frame’s budget at a time', () => {
     expect(picture(tiles())).toEqual(atOnce(want.zoom, want.lines))
     if (steps.join() === '16,15') expect(new Set(tiles().map((t) => t.canvas))).toEqual(old)
   })
+
+  test('lines added are drawn with a new level’s budget, tiles a pan brings into view with the smaller one', () => {
+    const { map, routes, tiles, frame } = setUp()
+    const long = Array.from({ length: 600 }, (_, i) => L.latLng(39.912 + 0.001 * Math.sin(i / 7), 116.3 + i * 0.0004))
+    const cost = LEVEL_BUDGET_MS / 8
+    Recorder.cost = cost
+    const perFrame = () => {
+      const out: number[] = []
+      for (let n = Recorder.made; frame.run() > 0; n = Recorder.made) out.push(Recorder.made - n)
+      return out
+    }
+    routes.addLine(long, DARK)
+    routes.addLine(long, BRIGHT)
+    const adding = perFrame()
+    expect(Math.max(...adding)).toBeGreaterThan(Math.ceil(FRAME_BUDGET_MS / cost))
+    for (const n of adding) expect(n).toBeLessThanOrEqual(8)
+    const count = Recorder.made
+    map.panBy([1500, 0], { animate: false })
+    const panned = [Recorder.made - count, ...perFrame()]
+    expect(panned.filter((n) => n > 0).length).toBeGreaterThan(1)
+    for (const n of panned) expect(n).toBeLessThanOrEqual(Math.ceil(FRAME_BUDGET_MS / cost))
+    expect(tiles().length).toBeGreaterThan(0)
+  })
 })

@@ -17,8 +17,8 @@
 // added after its own, the stretch lies on top in the tiles drawn before it and beneath in those
 // drawn after (as Leaflet's canvas had it before and after a pan).
 //
-// No frame does more than FRAME_BUDGET_MS of this work (LEVEL_BUDGET_MS while a new level is drawn),
-// and one stroke: the copies of a new level, then its tiles in view, centre first, then those of the
+// No frame does more than FRAME_BUDGET_MS of this work (LEVEL_BUDGET_MS while a new level or new
+// lines are drawn in view), and one piece of a stroke: the copies of a new level, then its tiles in view, centre first, then those of the
 // margin, go on in the frames after, and not while the map moves. A tile is shown once drawn. At a zoom change the level shown stays, scaled as
 // Leaflet scales its map tiles, until the new level's tiles in view are drawn; then it goes. A tile
 // being drawn keeps a list of the strokes it still has to make, each line as its copy stood when the
@@ -72,8 +72,9 @@ export const SPARE = 8
 /** ms of a frame spent on the drawing of the routes, once a stroke or a piece of a copy is done */
 export const FRAME_BUDGET_MS = 4
 /**
- * the same while a new level is drawn, the old one shown scaled meanwhile: the user waits for it, and a
- * frame a little longer (still far shorter than the zoom's own) brings it sooner
+ * the same while a new level (the old one shown scaled meanwhile) or new lines are drawn in view: the
+ * user waits for them, and a frame a little longer (still far shorter than a zoom's own) brings them
+ * sooner
  */
 export const LEVEL_BUDGET_MS = 40
 /** zoom levels whose lines' drawn copies are kept, the one shown among them */
@@ -239,6 +240,8 @@ interface Level {
   queue: Set<number>
   /** every line had its copy once: from then on tiles are drawn, and a line's copy made later is stroked onto them */
   ready: boolean
+  /** its tiles in view are still to be drawn for lines the user waits for (a new level, lines added): the larger budget */
+  filling: boolean
 }
 
 interface Range {
@@ -344,7 +347,8 @@ export class RouteCanvas extends L.Layer {
     const line: Line = { style: { ...style }, world: new Pairs(new Float64Array(Math.max(16, 2 * points.length)), f64) }
     this.addPoints(line, points)
     this.lines.push(line)
-    // its copies are made and drawn in the frames to come
+    // its copies are made and drawn in the frames to come, as those of a new level
+    for (const level of [this.shown, this.pending]) if (level) level.filling = true
     this.schedule()
     let removed = false
     return {
@@ -449,7 +453,7 @@ export class RouteCanvas extends L.Layer {
     const el = document.createElement('div')
     el.className = this.zoomAnimated() ? 'leaflet-layer leaflet-zoom-animated' : 'leaflet-layer'
     el.style.transformOrigin = '0 0'
-    return { copies, ratio, el, tiles: new Map(), empty: new Set(), queue: new Set(), ready: false }
+    return { copies, ratio, el, tiles: new Map(), empty: new Set(), queue: new Set(), ready: false, filling: true }
   }
 
   private show(level: Level): void {
@@ -547,7 +551,7 @@ export class RouteCanvas extends L.Layer {
    * view are drawn. Whether all is done.
    */
   private work(start: number, spent: number, margin: boolean): boolean {
-    let budget = (this.pending ? LEVEL_BUDGET_MS : FRAME_BUDGET_MS) - spent
+    let budget = (this.pending || this.shown?.filling ? LEVEL_BUDGET_MS : FRAME_BUDGET_MS) - spent
     if (budget <= 0) return false
     const over = () => this.now() - start >= budget
     for (const level of [this.shown, this.pending]) {
@@ -569,17 +573,19 @@ export class RouteCanvas extends L.Layer {
         continue
       }
       const inView = this.inReach(k, view)
-      if (!inView) {
-        // the tiles in view are drawn: the level takes the screen
-        if (level === this.pending) {
-          this.pending = null
-          this.show(level)
-          budget = Math.min(budget, FRAME_BUDGET_MS - spent)
-        }
-        if (!margin) return false
+      if (!inView && level.filling) {
+        // the tiles in view are drawn: the level takes the screen, and the margin the smaller budget
+        level.filling = false
+        budget = Math.min(budget, FRAME_BUDGET_MS - spent)
       }
+      if (!inView && level === this.pending) {
+        this.pending = null
+        this.show(level)
+      }
+      if (!inView && !margin) return false
       if (!this.drawTile(level, k, over)) return false
     }
+    level.filling = false
     if (level === this.pending) {
       this.pending = null
       this.show(level)
