@@ -11,7 +11,8 @@
 // median, 95th percentile and longest), and the JS heap (with the typed arrays' backing stores) after a
 // garbage collection at every hour; each run also prints the route canvases and the MB of their pixels.
 // Also the longest frame of a zoom in and back out (the picture of the new level drawn) at the start
-// and at the end. `passes per frame` (default 1) runs that many refresh passes in one frame, to reach
+// and at the end, with its ratio, and the time from the zoom to the routes of the new level put on
+// screen (the old picture stays, scaled, until then). `passes per frame` (default 1) runs that many refresh passes in one frame, to reach
 // the evening sooner: every pass still runs and draws in full. `zoom` (default 15, where the layer
 // opens) is the level the map is looked at, panned and zoomed from.
 import { fileURLToPath } from 'node:url'
@@ -39,7 +40,8 @@ interface Bench {
   passes(n: number, batch: number): Promise<{ script: number[]; frames: number[] }>
   zoom(by: number): void
   record(): void
-  recorded(): Promise<{ frames: number[]; downs: number[]; ups: number[] }>
+  recorded(): Promise<{ frames: number[]; downs: number[]; ups: number[]; shown: number[] }>
+  shownCount(): number
   counts(): { nodes: number; lines: number; canvases: number; canvasMb: number; markers: number; stops: number; simTime: string; zoom: number }
 }
 
@@ -50,6 +52,7 @@ const W = (page: Page) => ({
   recorded: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.recorded()),
   counts: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.counts()),
   zoom: (by: number) => page.evaluate((b) => (window as unknown as { __bench: Bench }).__bench.zoom(b), by),
+  shownCount: () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.shownCount()),
 })
 
 /** MB of the JS heap after a garbage collection, with the typed arrays' backing stores where Chromium tells them */
@@ -97,23 +100,37 @@ async function pan(page: Page, cdp: CDPSession): Promise<Pan> {
   return { ends, drag }
 }
 
+interface Zooms {
+  /** the longest frame after a zoom in and after the zoom back out (ms) */
+  longest: number[]
+  /** the time from each zoom to the routes drawn anew on screen (their first tile or pane added, and the frame that shows it painted; ms) */
+  shown: number[]
+}
+
 /** a zoom in and back out, the CPU slowed four times: the longest frame after each (the level drawn anew) */
-async function zooms(page: Page, cdp: CDPSession): Promise<number[]> {
+async function zooms(page: Page, cdp: CDPSession): Promise<Zooms> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const longest: number[] = []
+  const out: Zooms = { longest: [], shown: [] }
   for (const by of [1, -1]) {
     await W(page).record()
     const t0 = await page.evaluate(() => performance.now())
     await W(page).zoom(by)
-    // the animation, the new level's tiles in view, then those of its margin
+    // the animation, the new level's tiles in view, then those of its margin (a few s more when the
+    // new level is not on screen by then)
     await page.waitForTimeout(3000)
-    const { frames } = await W(page).recorded()
+    for (let i = 0; i < 20 && (await W(page).shownCount()) === 0; i++) await page.waitForTimeout(500)
+    await page.waitForTimeout(500)
+    const { frames, shown } = await W(page).recorded()
     let max = 0
     for (let i = 1; i < frames.length; i++) if (frames[i]! > t0) max = Math.max(max, frames[i]! - frames[i - 1]!)
-    longest.push(max)
+    out.longest.push(max)
+    // on screen once the frame that follows it is painted: the start of the frame after that one
+    const put = shown.find((t) => t > t0)
+    const at = put === undefined ? -1 : frames.findIndex((t) => t > put)
+    out.shown.push(at >= 0 && at + 1 < frames.length ? frames[at + 1]! - t0 : NaN)
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  return longest
+  return out
 }
 
 interface Run {
@@ -123,9 +140,11 @@ interface Run {
   drag: Map<number, number[]>
   /** per hour (0 = start), MB */
   heap: number[]
+  /** MB, after the last zooms */
+  heapAfterZooms: number
   counts: string[]
-  /** per zoom time (the start, the end), the longest frames of a zoom in and back out */
-  zoom: Map<number, number[]>
+  /** per zoom time (the start, the end), the longest frames of a zoom in and back out, and when the new picture came */
+  zoom: Map<number, Zooms>
 }
 
 async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, every: number): Promise<Run> {
@@ -137,7 +156,7 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
   await page.waitForSelector('body[data-ready="1"]')
   await W(page).load()
   await page.waitForTimeout(1000)
-  const run: Run = { end: new Map(), ends: new Map(), drag: new Map(), heap: [await heapMb(cdp)], counts: [], zoom: new Map() }
+  const run: Run = { end: new Map(), ends: new Map(), drag: new Map(), heap: [await heapMb(cdp)], heapAfterZooms: 0, counts: [], zoom: new Map() }
   const panned = async (h: number) => {
     const p = await pan(page, cdp)
     run.ends.set(h, p.ends)
@@ -160,6 +179,8 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
     }
   }
   run.zoom.set(hours, await zooms(page, cdp))
+  // with what the zooms left: the other levels' drawn copies kept
+  run.heapAfterZooms = await heapMb(cdp)
   await page.close()
   return run
 }
@@ -177,7 +198,7 @@ async function main(): Promise<void> {
       const run = await oneRun(browser, url, every)
       results.get(every)!.push(run)
       const ends = panAt.map((h) => `${h} h ${run.ends.get(h)!.map((x) => x.toFixed(0)).join('/')}`).join(', ')
-      const zoomed = [...run.zoom.entries()].map(([h, z]) => `${h} h ${z.map((x) => x.toFixed(0)).join('/')}`).join(', ')
+      const zoomed = [...run.zoom.entries()].map(([h, z]) => `${h} h ${z.longest.map((x) => x.toFixed(0)).join('/')} (shown after ${z.shown.map((x) => x.toFixed(0)).join('/')})`).join(', ')
       console.log(`run ${r + 1}, a point every ${every} s: pan ends (ms) ${ends}; zoom in/out longest frame (ms) ${zoomed}; heap ${run.heap.map((x) => x.toFixed(1)).join(' ')} MB; ${run.counts.join('; ')}`)
     }
   }
@@ -194,12 +215,14 @@ async function main(): Promise<void> {
       )
     }
     for (const h of [0, hours]) {
-      const z = (k: number) => spread(rs.map((x) => x.zoom.get(h)![k]!), 0)
-      console.log(`  zoom after ${h} h: longest frame of a zoom in ${z(0)} ms, back out ${z(1)} ms`)
+      const z = (k: number) => spread(rs.map((x) => x.zoom.get(h)!.longest[k]!), 0)
+      const shown = (k: number) => spread(rs.map((x) => x.zoom.get(h)!.shown[k]!), 0)
+      const ratio = h === 0 ? '' : `   × start: in ${spread(rs.map((x) => x.zoom.get(h)!.longest[0]! / x.zoom.get(0)!.longest[0]!), 2)}, out ${spread(rs.map((x) => x.zoom.get(h)!.longest[1]! / x.zoom.get(0)!.longest[1]!), 2)}`
+      console.log(`  zoom after ${h} h: longest frame of a zoom in ${z(0)} ms, back out ${z(1)} ms${ratio}; the routes drawn anew on screen after a zoom in ${shown(0)} ms, back out ${shown(1)} ms`)
     }
     const heap = rs[0]!.heap.map((_, h) => spread(rs.map((x) => x.heap[h]!), 1))
     console.log(`  JS heap per hour (MB, 0–${hours} h): ${heap.join(' | ')}`)
-    console.log(`  heap growth per hour: ${spread(rs.map((x) => (x.heap[hours]! - x.heap[0]!) / hours), 2)} MB`)
+    console.log(`  heap growth per hour: ${spread(rs.map((x) => (x.heap[hours]! - x.heap[0]!) / hours), 2)} MB; after the last zooms ${spread(rs.map((x) => x.heapAfterZooms - x.heap[hours]!), 1)} MB more`)
   }
   await browser.close()
   await demo.close()

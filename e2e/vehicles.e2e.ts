@@ -279,7 +279,7 @@ test.describe('vehicle layer', () => {
     await expect(markers(app)).toHaveCount(1)
     await expect(pictures).toHaveCount(shown)
   })
-  test('a long looping route is drawn through every point of its data, at the screen’s pixel ratio, and nowhere away from it; a pan end draws nothing again', async ({ app, demo }) => {
+  test('a long looping route is drawn through every point of its data, at the screen’s pixel ratio, and nowhere away from it; a pan end draws nothing again; the same at the next zoom level, and back', async ({ app, demo }) => {
     // 15 laps of 200 points around a loop that widens a little each lap, one point a second
     const laps = 15
     const perLap = 200
@@ -314,35 +314,52 @@ test.describe('vehicle layer', () => {
     })
     await vehicleLayer(app, demo)
     await expect(markers(app)).toHaveCount(1)
-    // the marker stands at the last point: the others lie where the map projects them from there
-    const end = centre((await markers(app).boundingBox())!)
-    const last = worldPx(loop.at(-1)!, 15)
-    const screen = loop.map((p) => {
-      const w = worldPx(p, 15)
-      return { x: end.x + w.x - last.x, y: end.y + w.y - last.y }
-    })
-    await expect.poll(async () => (await routeReadings(app, [end], 0)).seen[0]).toBe('bright')
-    // every 7th point of the data: a route colour within a px of it (the marker's place is rounded to a px)
-    const samples = screen.filter((_, i) => i % 7 === 0)
-    const { seen, ratios } = await routeReadings(app, samples, 1)
-    expect(seen.filter((c) => c === 'none' || c === 'other')).toEqual([])
-    expect(seen.filter((c) => c === 'bright').length).toBeGreaterThan(samples.length * 0.95)
-    // the pictures are as sharp as the screen: one device pixel to a pixel of theirs
-    expect(ratios.length).toBeGreaterThan(0)
-    expect(new Set(ratios)).toEqual(new Set([3]))
-    // a grid over the loop's box and around it: clear wherever no point of the route comes within 4 px
-    const box = { x0: Math.min(...screen.map((p) => p.x)) - 40, x1: Math.max(...screen.map((p) => p.x)) + 40, y0: Math.min(...screen.map((p) => p.y)) - 40, y1: Math.max(...screen.map((p) => p.y)) + 40 }
-    const away: Array<{ x: number; y: number }> = []
-    for (let y = box.y0; y <= box.y1; y += 5) {
-      for (let x = box.x0; x <= box.x1; x += 5) {
-        const p = { x, y }
-        let d = Infinity
-        for (let i = 1; i < screen.length && d > 4; i++) d = Math.min(d, segmentDistance(p, screen[i - 1]!, screen[i]!))
-        if (d > 4) away.push(p)
+    /** where the data's points lie on the screen at the zoom: the marker stands at the last point, the others where the map projects them from there */
+    const onScreen = async (zoom: number) => {
+      const end = centre((await markers(app).boundingBox())!)
+      const last = worldPx(loop.at(-1)!, zoom)
+      const screen = loop.map((p) => {
+        const w = worldPx(p, zoom)
+        return { x: end.x + w.x - last.x, y: end.y + w.y - last.y }
+      })
+      // every 7th point of the data
+      return { end, screen, samples: screen.filter((_, i) => i % 7 === 0) }
+    }
+    /** a grid over the loop's box and around it, where no point of the route comes within 4 px */
+    const awayFrom = (screen: Array<{ x: number; y: number }>) => {
+      const box = { x0: Math.min(...screen.map((p) => p.x)) - 40, x1: Math.max(...screen.map((p) => p.x)) + 40, y0: Math.min(...screen.map((p) => p.y)) - 40, y1: Math.max(...screen.map((p) => p.y)) + 40 }
+      const away: Array<{ x: number; y: number }> = []
+      for (let y = box.y0; y <= box.y1; y += 5) {
+        for (let x = box.x0; x <= box.x1; x += 5) {
+          const p = { x, y }
+          let d = Infinity
+          for (let i = 1; i < screen.length && d > 4; i++) d = Math.min(d, segmentDistance(p, screen[i - 1]!, screen[i]!))
+          if (d > 4) away.push(p)
+        }
+      }
+      return away
+    }
+    /** the route as drawn: a route colour within a px of each sample (the marker's place is rounded to a px), sharp, and clear away from it */
+    const drawnThrough = async (at: Awaited<ReturnType<typeof onScreen>>) => {
+      const { seen, ratios } = await routeReadings(app, at.samples, 1)
+      const away = awayFrom(at.screen)
+      return {
+        missed: seen.filter((c) => c === 'none' || c === 'other').length,
+        bright: seen.filter((c) => c === 'bright').length / at.samples.length,
+        ratios: [...new Set(ratios)],
+        away: away.length,
+        stray: (await routeReadings(app, away, 0)).seen.filter((c) => c !== 'none').length,
       }
     }
-    expect(away.length).toBeGreaterThan(500)
-    expect((await routeReadings(app, away, 0)).seen.filter((c) => c !== 'none')).toEqual([])
+    const { end, screen, samples } = await onScreen(15)
+    await expect.poll(async () => (await routeReadings(app, [end], 0)).seen[0]).toBe('bright')
+    const at15 = await drawnThrough({ end, screen, samples })
+    expect(at15.missed).toBe(0)
+    expect(at15.bright).toBeGreaterThan(0.95)
+    // the pictures are as sharp as the screen: one device pixel to a pixel of theirs
+    expect(at15.ratios).toEqual([3])
+    expect(at15.away).toBeGreaterThan(500)
+    expect(at15.stray).toBe(0)
     // a pan strokes nothing again: the pictures move with the map
     const strokes = () => app.evaluate(() => (window as unknown as { __strokes: number }).__strokes)
     const before = await strokes()
@@ -369,6 +386,32 @@ test.describe('vehicle layer', () => {
     // and the route is still there, moved with the map
     const shifted = samples.map((p) => ({ x: p.x + moved.x - end.x, y: p.y + moved.y - end.y }))
     expect((await routeReadings(app, shifted, 1)).seen.filter((c) => c === 'none' || c === 'other')).toEqual([])
+    // a zoom in, and back out: once the map stands still, the picture of the new level (drawn a frame's
+    // budget at a time, the old one shown scaled until then) is as exact and as sharp
+    const still = () =>
+      expect
+        .poll(async () => {
+          const a = (await markers(app).boundingBox())!
+          await frames(10)
+          const b = (await markers(app).boundingBox())!
+          return a.x === b.x && a.y === b.y
+        })
+        .toBe(true)
+    for (const [button, zoom] of [['放大', 16], ['缩小', 15]] as const) {
+      await mapTab(app).getByRole('button', { name: button }).click()
+      await still()
+      const at = await onScreen(zoom)
+      // (the part of the loop in view: it is twice as wide at zoom 16)
+      const inView = (p: { x: number; y: number }) => p.x > m.x + 2 && p.x < m.x + m.width - 2 && p.y > m.y + 2 && p.y < m.y + m.height - 2
+      const shown = { end: at.end, screen: at.screen, samples: at.samples.filter(inView) }
+      expect(shown.samples.length).toBeGreaterThan(samples.length / 3)
+      await expect
+        .poll(async () => {
+          const r = await drawnThrough(shown)
+          return { missed: r.missed, ratios: r.ratios, stray: r.stray, enough: r.bright > 0.95 && r.away > 500 }
+        })
+        .toEqual({ missed: 0, ratios: [3], stray: 0, enough: true })
+    }
   })
 })
 

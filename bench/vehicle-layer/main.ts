@@ -164,7 +164,11 @@ const drawing: VehicleDrawing = {
 
 const layer = createVehicleLayer({ platform, request, msgShow: () => undefined, stCode: () => '12', setLoading: () => undefined, drawing: () => drawing })
 
-const rec = { on: false, frames: [] as number[], downs: [] as number[], ups: [] as number[] }
+const rec = { on: false, frames: [] as number[], downs: [] as number[], ups: [] as number[], shown: [] as number[] }
+// the moments a picture of the routes is put on screen (a tile or a level's pane of tiles added to it)
+new MutationObserver((records) => {
+  if (rec.on && records.some((r) => r.addedNodes.length > 0)) rec.shown.push(performance.now())
+}).observe(document.querySelector('.zt-map-routes')!, { childList: true, subtree: true })
 document.addEventListener('mousedown', (e) => rec.downs.push(e.timeStamp), true)
 document.addEventListener('mouseup', (e) => rec.ups.push(e.timeStamp), true)
 
@@ -214,6 +218,7 @@ const bench = {
     rec.frames = []
     rec.downs = []
     rec.ups = []
+    rec.shown = []
     if (rec.on) return
     rec.on = true
     const tick = (t: number): void => {
@@ -222,11 +227,15 @@ const bench = {
     }
     requestAnimationFrame(tick)
   },
+  /** how many times a picture of the routes was put on screen since record() */
+  shownCount(): number {
+    return rec.shown.length
+  },
   /** what was recorded, once two more frames have been drawn (a long task just ended has its frame) */
-  async recorded(): Promise<{ frames: number[]; downs: number[]; ups: number[] }> {
+  async recorded(): Promise<{ frames: number[]; downs: number[]; ups: number[]; shown: number[] }> {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     rec.on = false
-    return { frames: rec.frames, downs: rec.downs, ups: rec.ups }
+    return { frames: rec.frames, downs: rec.downs, ups: rec.ups, shown: rec.shown }
   },
   counts() {
     return {
