@@ -73,6 +73,16 @@ function allEnded(npm: ChildProcess, limitMs: number): Promise<boolean> {
   })
 }
 
+/**
+ * The processes of the list still running once they have all ended or the limit has passed: a process
+ * whose parent has just gone (esbuild's service under tsx) ends a moment after npm's output closes.
+ */
+async function stillRunning(pids: number[], limitMs: number): Promise<number[]> {
+  const until = Date.now() + limitMs
+  while (pids.some(running) && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
+  return pids.filter(running)
+}
+
 function refused(url: URL): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect(Number(url.port), url.hostname)
@@ -107,7 +117,7 @@ describe.skipIf(process.platform === 'win32')('npm start', () => {
 
     process.kill(npm.pid!, signal)
     expect(await allEnded(npm, 60_000)).toBe(true)
-    expect(below.filter(running)).toEqual([])
+    expect(await stillRunning(below, 60_000)).toEqual([])
     expect(await refused(url)).toBe(true)
   }, 180_000)
 })
