@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { findBrowser } from '../scripts/find-browser.mjs'
+import { demoLogins } from '../server/index'
 
 export const appDist = fileURLToPath(new URL('../dist/', import.meta.url))
 
@@ -73,6 +74,23 @@ export function markTime(page: Page, name: string, timeoutMs = 60000): Promise<n
   return page
     .waitForEvent('console', { predicate: (m) => m.text() === `bench-mark:${name}`, timeout: timeoutMs })
     .then(() => page.evaluate((n) => performance.getEntriesByName(n)[0]!.startTime, name))
+}
+
+/**
+ * Logs the demo's ordinary user in once in a page of the context, so that the context's next pages
+ * start with stored credentials; done once `ready` has come.
+ */
+/** the demo's ordinary user, whom every bench logs in */
+export const benchUser = demoLogins.find((l) => l.role !== 'admin') ?? demoLogins[0]!
+
+export async function logInOnce(context: BrowserContext, url: string, ready: (page: Page) => Promise<unknown>): Promise<void> {
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.getByPlaceholder('手机号').fill(benchUser.user)
+  await page.getByPlaceholder('密码').fill(benchUser.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await ready(page)
+  await page.close()
 }
 
 export function pct(xs: number[], p: number): number {

@@ -7,8 +7,8 @@
 // argument it traces the reference page of bench/startup.ts instead (built there, in bench/out/).
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { startDemoServer, demoLogins } from '../server/index'
-import { appDist, launch, markTime, markWhenShown, phoneContext, slowPage } from './browser'
+import { startDemoServer } from '../server/index'
+import { appDist, launch, logInOnce, markTime, markWhenShown, phoneContext, slowPage } from './browser'
 
 interface TraceEvent {
   name: string
@@ -23,22 +23,13 @@ interface TraceEvent {
 const reference = process.argv[3] === 'ref'
 const dir = process.argv[2] ?? (reference ? fileURLToPath(new URL('./out/reference/', import.meta.url)) : appDist)
 const out = fileURLToPath(new URL('./out/startup-trace.json', import.meta.url))
-const user = demoLogins.find((l) => l.role !== 'admin') ?? demoLogins[0]!
 const boxes = 8
 
 async function trace(): Promise<void> {
   const demo = await startDemoServer({ appDir: dir, quiet: true })
   const browser = await launch()
   const context = await phoneContext(browser)
-  if (!reference) {
-    const page = await context.newPage()
-    await page.goto(demo.url)
-    await page.getByPlaceholder('手机号').fill(user.user)
-    await page.getByPlaceholder('密码').fill(user.password)
-    await page.getByRole('button', { name: '登录' }).click()
-    await page.waitForSelector('.zt-map-community', { timeout: 60000 })
-    await page.close()
-  }
+  if (!reference) await logInOnce(context, demo.url, (page) => page.waitForSelector('.zt-map-community', { timeout: 60000 }))
   for (const traced of [false, true]) {
     const page = await slowPage(context)
     await page.addInitScript(markWhenShown('communities-drawn', '.zt-map-community', boxes))

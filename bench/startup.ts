@@ -19,8 +19,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { BrowserContext } from '@playwright/test'
-import { startDemoServer, demoLogins, type DemoServer } from '../server/index'
-import { appDist, checkBuilt, launch, markTime, markWhenShown, median, phoneContext, slowPage, spread } from './browser'
+import { startDemoServer, type DemoServer } from '../server/index'
+import { appDist, benchUser, checkBuilt, launch, logInOnce, markTime, markWhenShown, median, phoneContext, slowPage, spread } from './browser'
 
 const args = process.argv.slice(2)
 const againstAt = args.indexOf('--against')
@@ -30,7 +30,6 @@ const delayMs = 150
 const root = fileURLToPath(new URL('./out/reference-src/', import.meta.url))
 const referenceDist = fileURLToPath(new URL('./out/reference/', import.meta.url))
 const src = fileURLToPath(new URL('../src/', import.meta.url))
-const user = demoLogins.find((l) => l.role !== 'admin') ?? demoLogins[0]!
 
 interface Box {
   point: { lng: number; lat: number }
@@ -42,7 +41,7 @@ interface Box {
 
 /** The communities of the user's street as the community reply gives them, and the street's centre. */
 async function streetData(demo: DemoServer): Promise<{ boxes: Box[]; centre: { lng: number; lat: number } }> {
-  const login = demo.state.users.find((u) => u.staLogin === user.user)!
+  const login = demo.state.users.find((u) => u.staLogin === benchUser.user)!
   const stCode = login.stCode
   const envelope = encodeURIComponent(JSON.stringify({ data: [{ stCode }] }))
   const body = await (await fetch(`${demo.url}zemtu/NewcommEvent.action?callback=cb&eventInfo.StCode=${envelope}&_=1`)).text()
@@ -131,15 +130,8 @@ async function start(context: BrowserContext, url: string, boxes: number): Promi
   return at
 }
 
-async function logInOnce(context: BrowserContext, demo: DemoServer): Promise<void> {
-  const page = await context.newPage()
-  await page.goto(demo.url)
-  await page.getByPlaceholder('手机号').fill(user.user)
-  await page.getByPlaceholder('密码').fill(user.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForSelector('.zt-map-community', { timeout: 60000 })
-  await page.close()
-}
+/** a context's next pages start with stored credentials */
+const logIn = (context: BrowserContext, demo: DemoServer) => logInOnce(context, demo.url, (page) => page.waitForSelector('.zt-map-community', { timeout: 60000 }))
 
 async function main(): Promise<void> {
   checkBuilt()
@@ -153,9 +145,9 @@ async function main(): Promise<void> {
   const browser = await launch()
   const context = await phoneContext(browser)
   // one manual login per origin stores the credentials; every measured start logs in automatically
-  await logInOnce(context, app)
-  await logInOnce(context, slow)
-  if (other) await logInOnce(context, other)
+  await logIn(context, app)
+  await logIn(context, slow)
+  if (other) await logIn(context, other)
   slow.faults.set('*', { kind: 'delay', ms: delayMs })
   // the pictures the start waits for (the category icons) come late too
   slow.faults.set('img', { kind: 'delay', ms: delayMs })

@@ -23,8 +23,8 @@ import { loadavg, cpus } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { BrowserContext, Page } from '@playwright/test'
-import { startDemoServer, demoLogins, type DemoServer } from '../server/index'
-import { appDist, checkBuilt, launch, median, phoneContext, slowPage, spread } from './browser'
+import { startDemoServer, type DemoServer } from '../server/index'
+import { appDist, checkBuilt, launch, logInOnce, median, phoneContext, slowPage, spread } from './browser'
 
 const runs = Number(process.argv[2] ?? 11)
 const delayMs = Number(process.argv[3] ?? 150)
@@ -34,7 +34,6 @@ const goal = 1.3
 const vehicle = '002'
 const root = fileURLToPath(new URL('./out/video-bare-src/', import.meta.url))
 const bareDist = fileURLToPath(new URL('./out/video-bare/', import.meta.url))
-const user = demoLogins.find((l) => l.role !== 'admin') ?? demoLogins[0]!
 
 /** The bare page: a black video area 40 % of the screen high, a button, the stream from `?src=`. */
 async function buildBare(): Promise<void> {
@@ -160,15 +159,9 @@ async function bareRun(context: BrowserContext, bare: DemoServer, stream: string
   return ms
 }
 
-async function logInOnce(context: BrowserContext, demo: DemoServer): Promise<void> {
-  const page = await context.newPage()
-  await page.goto(demo.url)
-  await page.getByPlaceholder('手机号').fill(user.user)
-  await page.getByPlaceholder('密码').fill(user.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('[data-page="template/map_page"]').getByRole('button', { name: '菜单' }).waitFor({ timeout: 60000 })
-  await page.close()
-}
+/** a context's next pages start with stored credentials, once the map tab's menu is there */
+const logIn = (context: BrowserContext, demo: DemoServer) =>
+  logInOnce(context, demo.url, (page) => page.locator('[data-page="template/map_page"]').getByRole('button', { name: '菜单' }).waitFor({ timeout: 60000 }))
 
 function setDelay(servers: DemoServer[], ms: number): void {
   for (const s of servers) {
@@ -190,9 +183,9 @@ async function main(): Promise<void> {
   // the bare page; the HTTP cache is emptied before every page
   const appContext = await phoneContext(browser)
   const bareContext = await phoneContext(browser)
-  await logInOnce(appContext, app)
+  await logIn(appContext, app)
   const otherContext = other ? await phoneContext(browser) : undefined
-  if (other && otherContext) await logInOnce(otherContext, other)
+  if (other && otherContext) await logIn(otherContext, other)
   const apps: Array<[string, DemoServer | null, BrowserContext | undefined]> = [['app', app, appContext], ...(other ? [['other', other, otherContext] as [string, DemoServer, BrowserContext | undefined]] : [])]
   const sides: Side[] = ['own HLS', 'hls.js']
     .filter((w) => ways.includes(w))
