@@ -373,21 +373,6 @@ test.describe('vehicle layer', () => {
     await expect.poll(async () => centre((await markers(app).boundingBox())!).x).toBeGreaterThan(end.x + 20)
     // the pan is over once the map has stood still for ten frames (after its inertia)
     const frames = (n: number) => app.evaluate((n) => new Promise<void>((r) => { const step = (k: number) => (k === 0 ? r() : requestAnimationFrame(() => step(k - 1))); step(n) }), n)
-    await expect
-      .poll(async () => {
-        const a = (await markers(app).boundingBox())!
-        await frames(10)
-        const b = (await markers(app).boundingBox())!
-        return a.x === b.x && a.y === b.y
-      })
-      .toBe(true)
-    const moved = centre((await markers(app).boundingBox())!)
-    expect(await strokes()).toBe(before)
-    // and the route is still there, moved with the map
-    const shifted = samples.map((p) => ({ x: p.x + moved.x - end.x, y: p.y + moved.y - end.y }))
-    expect((await routeReadings(app, shifted, 1)).seen.filter((c) => c === 'none' || c === 'other')).toEqual([])
-    // a zoom in, and back out: once the map stands still, the picture of the new level (drawn a frame's
-    // budget at a time, the old one shown scaled until then) is as exact and as sharp
     const still = () =>
       expect
         .poll(async () => {
@@ -397,6 +382,14 @@ test.describe('vehicle layer', () => {
           return a.x === b.x && a.y === b.y
         })
         .toBe(true)
+    await still()
+    const moved = centre((await markers(app).boundingBox())!)
+    expect(await strokes()).toBe(before)
+    // and the route is still there, moved with the map
+    const shifted = samples.map((p) => ({ x: p.x + moved.x - end.x, y: p.y + moved.y - end.y }))
+    expect((await routeReadings(app, shifted, 1)).seen.filter((c) => c === 'none' || c === 'other')).toEqual([])
+    // a zoom in, and back out: once the map stands still, the picture of the new level (drawn a frame's
+    // budget at a time, the old one shown scaled until then) is as exact and as sharp
     for (const [button, zoom] of [['放大', 16], ['缩小', 15]] as const) {
       await mapTab(app).getByRole('button', { name: button }).click()
       await still()
