@@ -127,7 +127,18 @@ const overlayCases: OverlayCase[] = [
       await tab.getByRole('button', { name: '菜单' }).click()
       await tab.getByRole('menuitem', { name: '车载视频', exact: true }).click()
       const video = screenOf(app, 'template/subpage/vehicular-video')
-      await video.locator('.zt-map-marker').first().click()
+      await expect(video).toBeVisible()
+      // every position cycle closes the popup: the clock is held and moved on by hand until the first
+      // position is drawn, so that the next cycle (3 s after its reply) is still well ahead
+      await holdClock(app)
+      const marker = video.locator('.zt-map-marker').first()
+      await expect
+        .poll(async () => {
+          await app.clock.runFor(100)
+          return (await marker.isVisible()) && !(await video.locator('.vv-veil').isVisible())
+        })
+        .toBe(true)
+      await marker.click()
     },
     overlay: (app) => screenOf(app, 'template/subpage/vehicular-video').locator('.zt-map-vehicle-info'),
     screen: 'template/subpage/vehicular-video',
